@@ -1,0 +1,53 @@
+// Three projects: native (the jest-expo preset devices run), web (react-native-web in jsdom)
+// and node (the reference service and integration tests over real HTTP).
+// Platform facilities resolve to their in-memory versions in every project, so a test never
+// touches a real device API by accident; a test that needs another one mocks it explicitly.
+const memoryFacilities = '(kvstore|securestore|filestore|netinfo|device|orientation|locale|dialog|settings|push)';
+
+const platformToMemory = {
+  [`^(\\.{1,2}/)+(.*/)?platform/${memoryFacilities}$`]: '<rootDir>/src/platform/$3.memory.ts',
+};
+
+const ignore = ['/node_modules/', '/dist/', '/e2e/', '/data/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      moduleNameMapper: {
+        ...platformToMemory,
+        [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
+        '^react-native-render-html$': '<rootDir>/node_modules/react-native-render-html/src/index.ts',
+      },
+      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.test.web.ts', '**/*.test.web.tsx'],
+      testPathIgnorePatterns: ignore,
+      moduleNameMapper: {
+        ...platformToMemory,
+        [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
+        '^react-native$': 'react-native-web',
+      },
+      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['**/*.test.node.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Integration tests speak real HTTP through the fetch-based client; storage stays in memory.
+      moduleNameMapper: {
+        ...platformToMemory,
+        [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.web.ts',
+      },
+      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+    },
+  ],
+};
