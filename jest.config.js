@@ -2,7 +2,16 @@
 // and node (the reference service and integration tests over real HTTP).
 // Platform facilities resolve to their in-memory versions in every project, so a test never
 // touches a real device API by accident; a test that needs another one mocks it explicitly.
-const memoryFacilities = '(kvstore|securestore|filestore|netinfo|device|orientation|locale|dialog|settings|push)';
+const fs = require('fs');
+const path = require('path');
+
+// Every facility that has an in-memory version (`x.memory.ts`), http aside (chosen per project).
+const memoryFacilities = `(${fs
+  .readdirSync(path.join(__dirname, 'src/platform'))
+  .filter((f) => f.endsWith('.memory.ts'))
+  .map((f) => f.slice(0, -'.memory.ts'.length))
+  .filter((f) => f !== 'http')
+  .join('|')})`;
 
 const platformToMemory = {
   [`^(\\.{1,2}/)+(.*/)?platform/${memoryFacilities}$`]: '<rootDir>/src/platform/$3.memory.ts',

@@ -197,3 +197,43 @@ export interface Push {
   /** tells the platform that handling `message` is finished (the iOS completion call) */
   finish(message: PushMessage, result: PushFetchResult): void;
 }
+
+/** Hands objects to the browser tests; does nothing outside the "test" mode's browser build. */
+export interface TestHooks {
+  expose(name: string, value: unknown): void;
+}
+
+/** The system bar above the app: Android's status bar, the browser's theme colour. */
+export interface StatusBarPlatform {
+  /** a colour text such as "#1065a5"; platforms without a colourable bar ignore it */
+  setColor(colour: string): void;
+}
+
+/** Told of every error nothing else caught; `fatal` is true when it stopped the running script. */
+export type UncaughtErrorHandler = (error: unknown, fatal: boolean) => void;
+
+export interface UncaughtErrors {
+  /** puts `handler` in place for the whole process; returns the function that takes it out */
+  install(handler: UncaughtErrorHandler): () => void;
+}
+
+/** The system's back request: Android's hardware button, the browser's back. */
+export interface BackButton {
+  /**
+   * `handler` answers true when it consumed the press; the handler added last is asked first
+   * and the rest only while none has consumed it. Returns the function that removes it.
+   */
+  addListener(handler: () => boolean): () => void;
+  /** a navigator pushed a route on top of its stack */
+  routePushed(): void;
+  /** a navigator took a pushed route off its stack (popped, or dropped when it closed) */
+  routePopped(): void;
+}
+
+/** Installable-app duties: the offline shell and durable storage. */
+export interface Pwa {
+  /** registers the worker that serves the app shell and the local files offline */
+  registerServiceWorker(): Promise<boolean>;
+  /** asks the browser to keep the app's storage; resolves whether it was granted */
+  requestPersistentStorage(): Promise<boolean>;
+}

@@ -1,0 +1,243 @@
+import { NativeModules } from 'react-native';
+
+import { Config } from '../config/Config';
+
+export type DebugMessageType = 'log' | 'warning' | 'error';
+
+export interface DebugMessage {
+  message: string;
+  type: DebugMessageType;
+  payload?: unknown;
+  date: Date;
+}
+
+/** One memory sample, in the units the native module reports (bytes). */
+export interface MemoryRecord {
+  used: number;
+  free: number;
+  maxHeap: number;
+  availableHeap: number;
+}
+
+export type HistoryValue = number | MemoryRecord;
+
+/** The optional native module some device builds register for memory figures. */
+export interface MemoryUsageModule {
+  appInfo(
+    callback: (
+      error: unknown,
+      used: number,
+      free: number,
+      maxHeap: number,
+      availableHeap: number,
+    ) => void,
+  ): void;
+}
+
+// Declared as a method so a listener may name the exact data it expects for its event.
+export type DebugListener = {
+  bivarianceHack(debug: DebugLog, data: unknown): void;
+}['bivarianceHack'];
+
+export interface DebugSettings {
+  debug?: {
+    readonly mode?: string;
+    readonly history_treshold?: number;
+    readonly memory_interval?: number;
+  };
+}
+
+const DEFAULT_HISTORY_TRESHOLD = 10;
+const DEFAULT_MEMORY_INTERVAL = 1000;
+
+/** The framework's log, counters and their short history for the debug overlay. */
+export class DebugLog {
+  static readonly MODE_PRODUCTION = 'production';
+  static readonly MODE_TEST = 'test';
+  static readonly MODE_DEV = 'dev';
+  static readonly MESSAGE_TYPE_LOG = 'log';
+  static readonly MESSAGE_TYPE_WARNING = 'warning';
+  static readonly MESSAGE_TYPE_ERROR = 'error';
+
+  readonly MODE_PRODUCTION = DebugLog.MODE_PRODUCTION;
+  readonly MODE_TEST = DebugLog.MODE_TEST;
+  readonly MODE_DEV = DebugLog.MODE_DEV;
+  readonly MESSAGE_TYPE_LOG = DebugLog.MESSAGE_TYPE_LOG;
+  readonly MESSAGE_TYPE_WARNING = DebugLog.MESSAGE_TYPE_WARNING;
+  readonly MESSAGE_TYPE_ERROR = DebugLog.MESSAGE_TYPE_ERROR;
+
+  private readonly mode: string | undefined;
+  private readonly consoleOutput: boolean;
+  private readonly historyTreshold: number;
+  private readonly messages: DebugMessage[] = [];
+  private readonly history: Record<string, HistoryValue[]> = {};
+  private readonly listeners: Record<string, DebugListener[]> = {};
+  private scenes = 0;
+  private components = 0;
+  private memoryTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(config: DebugSettings, memoryModule: MemoryUsageModule | null = null) {
+    const debug = config.debug;
+    this.mode = debug?.mode;
+    this.consoleOutput = debug === undefined || debug === null || this.mode === DebugLog.MODE_DEV;
+    this.historyTreshold = debug?.history_treshold ?? DEFAULT_HISTORY_TRESHOLD;
+    if (memoryModule && this.isActive()) {
+      const interval = debug?.memory_interval ?? DEFAULT_MEMORY_INTERVAL;
+      this.memoryTimer = setInterval(() => this.sampleMemory(memoryModule), interval);
+    }
+  }
+
+  log(message: string, payload?: unknown): void {
+    if (this.consoleOutput) this.print(console.log, message, payload);
+    this.addMessage(message, DebugLog.MESSAGE_TYPE_LOG, payload);
+  }
+
+  warn(message: string, payload?: unknown): void {
+    if (this.consoleOutput) this.print(console.warn, message, payload);
+    this.addMessage(message, DebugLog.MESSAGE_TYPE_WARNING, payload);
+  }
+
+  error(message: string, payload?: unknown): void {
+    if (this.consoleOutput) this.print(console.error, message, payload);
+    this.addMessage(message, DebugLog.MESSAGE_TYPE_ERROR, payload);
+  }
+
+  deprecated(name: string, advice?: string): void {
+    this.warn(
+      name +
+        ' is deprecated and it will be removed in some of the future releases. ' +
+        (advice ?? ''),
+    );
+  }
+
+  sceneMounted(): void {
+    this.scenes += 1;
+    this.countChanged('scenes', this.scenes, 'scenes-update');
+  }
+
+  sceneDismounted(): void {
+    this.scenes -= 1;
+    this.countChanged('scenes', this.scenes, 'scenes-update');
+  }
+
+  componentMounted(): void {
+    this.components += 1;
+    this.countChanged('components', this.components, 'components-update');
+  }
+
+  componentDismounted(): void {
+    this.components -= 1;
+    this.countChanged('components', this.components, 'components-update');
+  }
+
+  /** newest first */
+  getMessages(): readonly DebugMessage[] {
+    return this.messages;
+  }
+
+  getScenes(): number {
+    return this.scenes;
+  }
+
+  getComponents(): number {
+    return this.components;
+  }
+
+  /** oldest first; undefined for a series never written */
+  getHistory(name: string): readonly HistoryValue[] | undefined {
+    return this.history[name];
+  }
+
+  isActive(): boolean {
+    return this.mode !== DebugLog.MODE_PRODUCTION;
+  }
+
+  getMode(): string | undefined {
+    return this.mode;
+  }
+
+  isSampling(): boolean {
+    return this.memoryTimer !== null;
+  }
+
+  addListener(event: string, fn: DebugListener): this {
+    (this.listeners[event] ??= []).push(fn);
+    return this;
+  }
+
+  removeListener(event: string, fn: DebugListener): this {
+    const list = this.listeners[event];
+    const index = list ? list.indexOf(fn) : -1;
+    if (list && index >= 0) list.splice(index, 1);
+    return this;
+  }
+
+  destroy(): void {
+    if (this.memoryTimer !== null) {
+      clearInterval(this.memoryTimer);
+      this.memoryTimer = null;
+    }
+  }
+
+  private print(out: (...data: unknown[]) => void, message: string, payload: unknown): void {
+    if (payload === undefined) out(message);
+    else out(message, payload);
+  }
+
+  private addMessage(message: string, type: DebugMessageType, payload: unknown): void {
+    const record: DebugMessage = { message, type, payload, date: new Date() };
+    if (!this.isActive()) return;
+    this.messages.unshift(record);
+    this.emit('message', { message: record });
+  }
+
+  private countChanged(series: string, value: number, event: string): void {
+    this.addHistory(series, value);
+    this.emit(event, {});
+  }
+
+  private addHistory(series: string, value: HistoryValue): void {
+    if (!this.isActive()) return;
+    const list = (this.history[series] ??= []);
+    list.push(value);
+    while (list.length > this.historyTreshold) list.shift();
+  }
+
+  private emit(event: string, data: unknown): void {
+    const list = this.listeners[event];
+    if (!list) return;
+    // A listener may remove itself while it runs; the others of this round still get the event.
+    for (const fn of [...list]) fn(this, data);
+  }
+
+  private sampleMemory(module: MemoryUsageModule): void {
+    module.appInfo((error, used, free, maxHeap, availableHeap) => {
+      // An answer that arrives after destroy() belongs to no running monitor.
+      if (this.memoryTimer === null) return;
+      if (error) {
+        this.warn('Memory usage error', error);
+        return;
+      }
+      const record: MemoryRecord = { used, free, maxHeap, availableHeap };
+      this.addHistory('memory', record);
+      this.emit('memory-usage', record);
+    });
+  }
+}
+
+/** The device's memory-usage module when the build registers one; web builds have none. */
+export function findMemoryModule(
+  modules: Record<string, unknown> | null | undefined = NativeModules,
+): MemoryUsageModule | null {
+  const candidate = modules?.MemoryUsageModule ?? modules?.MemoryUsage;
+  if (
+    typeof candidate === 'object' &&
+    candidate !== null &&
+    typeof (candidate as { appInfo?: unknown }).appInfo === 'function'
+  ) {
+    return candidate as MemoryUsageModule;
+  }
+  return null;
+}
+
+export const Debug = new DebugLog(Config, findMemoryModule());

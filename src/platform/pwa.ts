@@ -1,0 +1,7 @@
+import type { Pwa } from './types';
+
+// On devices the app is installed and its files live in its own documents directory.
+export const pwa = {
+  registerServiceWorker: async () => false,
+  requestPersistentStorage: async () => true,
+} satisfies Pwa;

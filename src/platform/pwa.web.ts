@@ -1,0 +1,25 @@
+import type { Pwa } from './types';
+
+export const pwa = {
+  async registerServiceWorker() {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+    try {
+      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      return true;
+    } catch (error) {
+      // Without the worker the app still runs online; it only loses the offline shell.
+      console.warn('The service worker could not be registered', error);
+      return false;
+    }
+  },
+  async requestPersistentStorage() {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    if (!storage?.persist) return false;
+    try {
+      return (await storage.persisted?.()) || (await storage.persist());
+    } catch (error) {
+      console.warn('Persistent storage could not be requested', error);
+      return false;
+    }
+  },
+} satisfies Pwa;
