@@ -55,6 +55,9 @@ module.exports = {
       moduleNameMapper: {
         ...platformToMemory,
         [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.web.ts',
+        // Content code reaches react-native only for small things (native modules, Platform);
+        // the web build of it runs in Node.
+        '^react-native$': 'react-native-web',
       },
       setupFiles: ['<rootDir>/scripts/jest.setup.js'],
     },

@@ -65,7 +65,8 @@
   }
 
   function newCode() {
-    if (self.crypto && typeof self.crypto.randomUUID === 'function') return self.crypto.randomUUID();
+    if (self.crypto && typeof self.crypto.randomUUID === 'function')
+      return self.crypto.randomUUID();
     var bytes = new Uint8Array(16);
     self.crypto.getRandomValues(bytes);
     return Array.prototype.map
@@ -73,12 +74,6 @@
         return ('0' + b.toString(16)).slice(-2);
       })
       .join('');
-  }
-
-  function delay(ms) {
-    return new Promise(function (resolve) {
-      setTimeout(resolve, ms);
-    });
   }
 
   function openApp(notification) {
@@ -98,7 +93,9 @@
           });
       }
       var code = newCode();
+      var timer;
       var claimed = new Promise(function (resolve) {
+        timer = setTimeout(resolve, LAUNCH_WAIT_MS);
         launches.set(code, { notification: notification, claim: resolve });
       });
       var url = new URL(self.registration.scope);
@@ -106,9 +103,10 @@
       return self.clients
         .openWindow(url.href)
         .then(function () {
-          return Promise.race([claimed, delay(LAUNCH_WAIT_MS)]);
+          return claimed;
         })
         .finally(function () {
+          clearTimeout(timer);
           launches.delete(code);
         });
     });

@@ -237,3 +237,38 @@ export interface Pwa {
   /** asks the browser to keep the app's storage; resolves whether it was granted */
   requestPersistentStorage(): Promise<boolean>;
 }
+
+/** Keeps the screen on while some part of the app needs it (a long download). */
+export interface KeepAwake {
+  /** the screen stays on until every tag that was activated has been deactivated */
+  activate(tag: string): Promise<void>;
+  /** deactivating a tag that is not active does nothing */
+  deactivate(tag: string): Promise<void>;
+}
+
+/** What the store-rating prompt needs to know about the app. */
+export interface RatingRequest {
+  /** the app's id in Apple's store */
+  appleID?: string;
+  /** the app's package name in Google's store */
+  googlePackageName: string;
+  /** rate in the app where the platform offers it, rather than in the store */
+  preferInApp: boolean;
+  /** open the store's page when rating in the app is not possible */
+  openStoreIfInAppFails: boolean;
+  /** texts of the prompt on platforms where the app draws it itself */
+  texts: { title: string; cancel: string };
+}
+
+export interface Rating {
+  /** resolves true when the user rated (or was taken to the store's rating page) */
+  rate(request: RatingRequest): Promise<boolean>;
+}
+
+/** Opens pages of the system's settings. */
+export interface SystemSettings {
+  /** whether this platform can open the Wi-Fi settings at all */
+  readonly canOpenWifiSettings: boolean;
+  /** resolves false when the page could not be opened */
+  openWifiSettings(): Promise<boolean>;
+}

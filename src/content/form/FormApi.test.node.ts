@@ -1,0 +1,70 @@
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { memorySettings } from '../../platform/settings.memory';
+
+// The issue form and the device registration against the reference service over real HTTP.
+
+// The framework's debug log asks React Native for an optional memory module; plain Node has none.
+jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
+
+let server: TestServer;
+let FormApi: typeof import('./FormApi').FormApi;
+let DeviceApi: typeof import('../notifications/DeviceApi').DeviceApi;
+
+beforeAll(async () => {
+  server = await startTestServer({ content: 'empty' });
+  // The configuration is built when first loaded, so the service's settings go in first.
+  memorySettings.set(server.settings as unknown as Record<string, unknown>);
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only after the settings */
+  FormApi = (require('./FormApi') as typeof import('./FormApi')).FormApi;
+  DeviceApi = (require('../notifications/DeviceApi') as typeof import('../notifications/DeviceApi'))
+    .DeviceApi;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function submissions(): { name: string; email: string; message: string; form_key: string }[] {
+  return server.server.context.db
+    .prepare('SELECT name, email, message, form_key FROM form_submissions ORDER BY id')
+    .all() as { name: string; email: string; message: string; form_key: string }[];
+}
+
+describe('FormApi against the service', () => {
+  it('delivers a report to the configured form', async () => {
+    await FormApi.reportIssue('Jana Pilot', 'jana@example.test', 'Figure 3 shows the old valve.');
+    expect(submissions()).toEqual([
+      {
+        name: 'Jana Pilot',
+        email: 'jana@example.test',
+        message: 'Figure 3 shows the old valve.',
+        form_key: server.settings.api.form.form_key,
+      },
+    ]);
+  });
+
+  it.each([
+    ['an empty name', ['', 'jana@example.test', 'x'], 'Please enter your name.'],
+    ['a bad address', ['Jana', 'jana', 'x'], 'Please enter a valid e-mail address.'],
+    ['an empty message', ['Jana', 'jana@example.test', ''], 'Please enter a message.'],
+  ] as const)(
+    'fails with the service message for %s and stores nothing',
+    async (_case, args, message) => {
+      const before = submissions().length;
+      const [name, email, text] = args;
+      await expect(FormApi.reportIssue(name, email, text)).rejects.toMatchObject({ message });
+      expect(submissions()).toHaveLength(before);
+    },
+  );
+});
+
+describe('DeviceApi against the service', () => {
+  it('registers a token as a guest device of this platform', async () => {
+    await DeviceApi.register('{"endpoint":"https://push.test/1"}');
+    const device = server.server.context.db
+      .prepare('SELECT identificator, type FROM devices WHERE key = ?')
+      .get('{"endpoint":"https://push.test/1"}');
+    expect(device).toEqual({ identificator: 'guest', type: 'android' });
+  });
+});

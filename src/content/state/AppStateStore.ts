@@ -1,0 +1,82 @@
+// The classic store is all this app needs; the toolkit's extras would be unused weight.
+import { legacy_createStore as createStore, type Store } from 'redux';
+
+export const EMode = {
+  LIGHT: 'light',
+  DARK: 'dark',
+} as const;
+
+export type Mode = (typeof EMode)[keyof typeof EMode];
+
+export const EAction = {
+  APP_INIT: 'APP_INIT',
+  MODE_CHANGED: 'MODE_CHANGED',
+} as const;
+
+export type ActionType = (typeof EAction)[keyof typeof EAction];
+
+export interface AppState {
+  mode: Mode;
+}
+
+export interface AppAction {
+  type: string;
+  payload?: unknown;
+}
+
+export const initialState: AppState = { mode: EMode.LIGHT };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isMode(value: unknown): value is Mode {
+  return value === EMode.LIGHT || value === EMode.DARK;
+}
+
+/**
+ * `APP_INIT` carries the state read back from storage, so its fields are checked: a stored
+ * record from another version or a damaged entry must not give the theme an unknown mode.
+ */
+export function reducer(state: AppState = initialState, action: AppAction): AppState {
+  switch (action.type) {
+    case EAction.MODE_CHANGED: {
+      if (!isRecord(action.payload)) return state;
+      return { ...state, mode: action.payload.mode as Mode };
+    }
+    case EAction.APP_INIT: {
+      if (!isRecord(action.payload)) return state;
+      const next: Record<string, unknown> = { ...state };
+      for (const [key, value] of Object.entries(action.payload)) {
+        if (key === '__proto__') continue;
+        if (key === 'mode' && !isMode(value)) continue;
+        next[key] = value;
+      }
+      return next as unknown as AppState;
+    }
+    default:
+      return state;
+  }
+}
+
+export function createAction(type: string, payload?: unknown): AppAction {
+  return { type, payload };
+}
+
+export function createModeAction(mode: Mode): AppAction {
+  return createAction(EAction.MODE_CHANGED, { mode });
+}
+
+/** A fresh store; the app uses the one shared `AppStateStore`. */
+export function createAppStateStore(): Store<AppState, AppAction> {
+  return createStore(reducer);
+}
+
+type AppStore = Store<AppState, AppAction> & {
+  createAction: typeof createAction;
+  createModeAction: typeof createModeAction;
+};
+
+const store = createAppStateStore();
+
+export const AppStateStore: AppStore = Object.assign(store, { createAction, createModeAction });

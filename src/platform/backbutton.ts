@@ -1,0 +1,14 @@
+import { BackHandler } from 'react-native';
+
+import type { BackButton } from './types';
+
+// Android asks the handlers newest first and falls back to its default (leaving the app) when
+// none consumes the press. The stack depth matters only to the browser's history.
+export const backbutton = {
+  addListener(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+  routePushed() {},
+  routePopped() {},
+} satisfies BackButton;

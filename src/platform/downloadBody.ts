@@ -1,0 +1,150 @@
+import type { FileStorePlatform, Headers } from './types';
+
+// The one place that decides how a download body lands in the file store, shared by the
+// browser, the device and the in-memory client so that all three keep the same promises:
+// replace or append, partial bytes kept on failure, progress per chunk.
+
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel?(reason?: unknown): Promise<void>;
+}
+
+export interface SaveBodyOptions {
+  store: FileStorePlatform;
+  name: string;
+  /** add the body to what `name` holds instead of replacing it */
+  append: boolean;
+  contentType?: string;
+  reader: BodyReader;
+  total: number | null;
+  onProgress?: (received: number, total: number | null) => void;
+  signal?: AbortSignal;
+  /**
+   * Bytes gathered before they are handed to the store. Larger means fewer writes (each append
+   * rewrites the entry on the web), smaller means less memory and less lost on a crash.
+   */
+  flushBytes: number;
+}
+
+export function abortError(signal?: AbortSignal): Error {
+  const reason: unknown = signal?.reason;
+  if (reason instanceof Error) return reason;
+  const error = new Error('The download was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+function joinChunks(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * Streams a body into the store and resolves with the number of bytes written. When the body
+ * fails part way (abort or transport), what arrived is written first and the error passed on,
+ * so that a later request with a `Range` can continue from there.
+ */
+export async function saveBody(options: SaveBodyOptions): Promise<number> {
+  const { store, name, reader, total, onProgress, signal } = options;
+  let holdsPrefix = options.append;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let received = 0;
+
+  let writeFailed = false;
+
+  const flush = async (): Promise<void> => {
+    const bytes = joinChunks(pending, pendingBytes);
+    try {
+      if (!holdsPrefix) {
+        // The first write replaces the old entry even when this exchange brought no byte.
+        await store.write(name, bytes, options.contentType);
+        holdsPrefix = true;
+      } else if (bytes.length > 0) {
+        await store.append(name, bytes);
+      }
+    } catch (error) {
+      writeFailed = true;
+      throw error;
+    }
+    pending = [];
+    pendingBytes = 0;
+  };
+
+  try {
+    for (;;) {
+      if (signal?.aborted) throw abortError(signal);
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!value || value.length === 0) continue;
+      pending.push(value);
+      pendingBytes += value.length;
+      received += value.length;
+      onProgress?.(received, total);
+      if (pendingBytes >= options.flushBytes) await flush();
+    }
+  } catch (error) {
+    reader.cancel?.(error).catch(() => undefined);
+    // After a failed write the store is left as it was; writing again would only make it worse.
+    if (!writeFailed) {
+      try {
+        await flush();
+      } catch (writeError) {
+        console.warn(`The partial download of ${name} could not be kept`, writeError);
+      }
+    }
+    throw error;
+  }
+  await flush();
+  return received;
+}
+
+/** Byte count of a Content-Length header, or null when absent or not a whole number. */
+export function contentLength(headers: Headers): number | null {
+  const text = headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/** First byte of a `Content-Range: bytes a-b/c` header, or null when it is not one. */
+export function rangeStart(headers: Headers): number | null {
+  const match = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec((headers['content-range'] ?? '').trim());
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * Appending a partial answer is only sound when it starts where the stored bytes end;
+ * anything else would splice two versions or two places of the file together.
+ */
+export async function checkResumePoint(
+  store: FileStorePlatform,
+  name: string,
+  headers: Headers,
+): Promise<void> {
+  const start = rangeStart(headers);
+  const held = (await store.size(name)) ?? 0;
+  if (start === null) {
+    throw new Error(`The partial answer for ${name} has no valid Content-Range`);
+  }
+  if (start !== held) {
+    throw new Error(
+      `The partial answer for ${name} starts at byte ${start} but the file holds ${held} bytes`,
+    );
+  }
+}
+
+/** Header record with lower-case names from anything with `forEach`, as fetch gives. */
+export function headerRecord(source: {
+  forEach(callback: (value: string, key: string) => void): void;
+}): Headers {
+  const headers: Headers = {};
+  source.forEach((value, key) => {
+    headers[key.toLowerCase()] = value;
+  });
+  return headers;
+}

@@ -1,0 +1,100 @@
+import { fetch as streamingFetch } from 'expo/fetch';
+
+import { filestore } from '../platform/filestore';
+import {
+  checkResumePoint,
+  contentLength,
+  headerRecord,
+  saveBody,
+  type BodyReader,
+} from './downloadBody';
+import { assertFileName } from './fileName';
+import type {
+  DownloadRequest,
+  DownloadResult,
+  Headers,
+  Http,
+  HttpRequest,
+  HttpResponse,
+} from './types';
+
+// React Native's own fetch serves JSON and HEAD requests. Downloads use Expo's fetch, whose
+// body is a real stream on devices, so progress can be reported and a cut-off body kept.
+
+// Appending on a device is cheap; smaller steps keep memory low on older phones.
+const FLUSH_BYTES = 1024 * 1024;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function wrap(response: Response): HttpResponse {
+  let body: Promise<string> | null = null;
+  const text = (): Promise<string> => (body ??= response.text());
+  return {
+    status: response.status,
+    headers: headerRecord(response.headers),
+    text,
+    async json() {
+      return JSON.parse(await text()) as unknown;
+    },
+  };
+}
+
+const emptyBody: BodyReader = {
+  async read() {
+    return { done: true };
+  },
+};
+
+export const http = {
+  async request(req: HttpRequest) {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: req.signal,
+    });
+    return wrap(response);
+  },
+
+  async head(url: string, headers?: Headers) {
+    const response = await fetch(url, { method: 'HEAD', headers });
+    return { status: response.status, headers: headerRecord(response.headers) };
+  },
+
+  async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {
+    assertFileName(name);
+    const response = await streamingFetch(req.url, {
+      method: 'GET',
+      headers: req.headers,
+      signal: req.signal,
+    });
+    const headers = headerRecord(response.headers);
+    const resuming = append && response.status === 206;
+    if (!isSuccess(response.status)) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, headers, bytesWritten: 0 };
+    }
+    if (resuming) {
+      try {
+        await checkResumePoint(filestore, name, headers);
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        throw error;
+      }
+    }
+    const bytesWritten = await saveBody({
+      store: filestore,
+      name,
+      append: resuming,
+      contentType: headers['content-type'],
+      reader: response.body?.getReader() ?? emptyBody,
+      total: contentLength(headers),
+      onProgress: req.onProgress,
+      signal: req.signal,
+      flushBytes: FLUSH_BYTES,
+    });
+    return { status: response.status, headers, bytesWritten };
+  },
+} satisfies Http;

@@ -1,0 +1,98 @@
+import { filestore } from '../platform/filestore';
+import {
+  checkResumePoint,
+  contentLength,
+  headerRecord,
+  saveBody,
+  type BodyReader,
+} from './downloadBody';
+import { assertFileName } from './fileName';
+import type {
+  DownloadRequest,
+  DownloadResult,
+  Headers,
+  Http,
+  HttpRequest,
+  HttpResponse,
+} from './types';
+
+// HTTP over the standard fetch. The same client serves the browser and the integration
+// tests in Node, where the file store below resolves to its in-memory version.
+
+// Each append rewrites the stored entry on the web, so bodies are handed over in large steps.
+const FLUSH_BYTES = 8 * 1024 * 1024;
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function wrap(response: Response): HttpResponse {
+  let body: Promise<string> | null = null;
+  const text = (): Promise<string> => (body ??= response.text());
+  return {
+    status: response.status,
+    headers: headerRecord(response.headers),
+    text,
+    async json() {
+      return JSON.parse(await text()) as unknown;
+    },
+  };
+}
+
+const emptyBody: BodyReader = {
+  async read() {
+    return { done: true };
+  },
+};
+
+export const http = {
+  async request(req: HttpRequest) {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: req.signal,
+    });
+    return wrap(response);
+  },
+
+  async head(url: string, headers?: Headers) {
+    const response = await fetch(url, { method: 'HEAD', headers });
+    return { status: response.status, headers: headerRecord(response.headers) };
+  },
+
+  async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {
+    assertFileName(name);
+    const response = await fetch(req.url, {
+      method: 'GET',
+      headers: req.headers,
+      signal: req.signal,
+    });
+    const headers = headerRecord(response.headers);
+    const resuming = append && response.status === 206;
+    if (!isSuccess(response.status)) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status, headers, bytesWritten: 0 };
+    }
+    if (resuming) {
+      try {
+        await checkResumePoint(filestore, name, headers);
+      } catch (error) {
+        await response.body?.cancel().catch(() => undefined);
+        throw error;
+      }
+    }
+    const bytesWritten = await saveBody({
+      store: filestore,
+      name,
+      append: resuming,
+      contentType: headers['content-type'],
+      reader: response.body?.getReader() ?? emptyBody,
+      total: contentLength(headers),
+      onProgress: req.onProgress,
+      signal: req.signal,
+      flushBytes: FLUSH_BYTES,
+    });
+    return { status: response.status, headers, bytesWritten };
+  },
+} satisfies Http;

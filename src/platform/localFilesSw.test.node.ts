@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+// Runs the worker script (public/local-files-sw.js) against an in-memory Cache Storage.
+
+const ORIGIN = 'https://app.example';
+const script = readFileSync(join(__dirname, '../../public/local-files-sw.js'), 'utf8');
+
+type FetchListener = (event: {
+  request: Request;
+  respondWith(answer: Promise<Response> | Response): void;
+}) => void;
+
+function startWorker(files: Record<string, { body: string; type: string }>) {
+  const entries = new Map(
+    Object.entries(files).map(([name, file]) => [
+      `${ORIGIN}/local-files/${name}`,
+      () => new Response(new Blob([file.body]), { headers: { 'Content-Type': file.type } }),
+    ]),
+  );
+  const opened: string[] = [];
+  const caches = {
+    async open(name: string) {
+      opened.push(name);
+      return {
+        async match(url: string) {
+          return entries.get(url)?.();
+        },
+      };
+    },
+  };
+  let listener: FetchListener | null = null;
+  const self = {
+    location: { origin: ORIGIN },
+    addEventListener(type: string, handler: FetchListener) {
+      if (type === 'fetch') listener = handler;
+    },
+  };
+  runInNewContext(script, { self, caches, Response, Blob, URL, console });
+
+  /** the worker's answer to a path (or a whole URL), or null when it leaves it to the network */
+  async function fetch(path: string, init?: RequestInit): Promise<Response | null> {
+    let answer: Promise<Response> | Response | null = null;
+    const url = path.startsWith('/') ? ORIGIN + path : path;
+    listener!({ request: new Request(url, init), respondWith: (a) => (answer = a) });
+    return answer;
+  }
+  return { fetch, opened };
+}
+
+const video = { body: '0123456789', type: 'video/mp4' };
+
+describe('local files worker', () => {
+  it('serves a stored file whole from the "pelmora-files" cache, as a sandboxed answer', async () => {
+    const worker = startWorker({ 'clip.mp4': video });
+    const answer = (await worker.fetch('/local-files/clip.mp4'))!;
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe('0123456789');
+    expect(Object.fromEntries(answer.headers)).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': '10',
+      'accept-ranges': 'bytes',
+      'content-security-policy': 'sandbox',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(worker.opened).toEqual(['pelmora-files']);
+  });
+
+  it.each([
+    ['bytes=0-', 206, '0123456789', 'bytes 0-9/10'],
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-100', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-30', 206, '0123456789', 'bytes 0-9/10'],
+    ['bytes=10-', 416, 'Range not satisfiable', 'bytes */10'],
+    ['bytes=5-2', 200, '0123456789', null],
+    ['bytes=0-1,4-5', 200, '0123456789', null],
+    ['items=0-1', 200, '0123456789', null],
+  ])('answers Range %p with %p', async (range, status, body, contentRange) => {
+    const answer = (await startWorker({ 'clip.mp4': video }).fetch('/local-files/clip.mp4', {
+      headers: { Range: range },
+    }))!;
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).toBe(body);
+    expect(answer.headers.get('content-range')).toBe(contentRange);
+    if (status === 206) expect(answer.headers.get('content-length')).toBe(String(body.length));
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const answer = (await startWorker({ 'clip.mp4': video }).fetch('/local-files/clip.mp4', {
+      method: 'HEAD',
+    }))!;
+    expect([answer.status, answer.headers.get('content-length'), await answer.text()]).toEqual([
+      200,
+      '10',
+      '',
+    ]);
+  });
+
+  it.each([
+    '/local-files/absent.png',
+    '/local-files/..%2Fsecret',
+    '/local-files/a%2Fb',
+    '/local-files/%E0%A4%A',
+  ])('answers %p with 404', async (path) => {
+    const answer = (await startWorker({ 'clip.mp4': video }).fetch(path))!;
+    expect(answer.status).toBe(404);
+  });
+
+  it('leaves other addresses, other origins and other methods alone', async () => {
+    const worker = startWorker({ 'clip.mp4': video });
+    expect(await worker.fetch('/index.html')).toBeNull();
+    expect(await worker.fetch('/local-files/clip.mp4', { method: 'POST', body: 'x' })).toBeNull();
+    expect(await worker.fetch('https://elsewhere.example/local-files/clip.mp4')).toBeNull();
+    expect(worker.opened).toEqual([]);
+  });
+});

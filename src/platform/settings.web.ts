@@ -1,0 +1,81 @@
+import { kvstore } from '../platform/kvstore';
+import { isSettingsRecord } from './settingsRecord';
+import type { SettingsSource } from './types';
+
+// The host serves the deployment settings at /config.json. The start never waits on the
+// network for settings the device already holds: with a stored copy, `load()` resolves with
+// it at once and the copy is refreshed in the background for the next start. Only the very
+// first start (no copy yet) waits, at most TIME_LIMIT_MS; without an answer the app starts on
+// its own defaults. The settings of a run stay the ones it started with.
+
+export const SETTINGS_URL = '/config.json';
+export const SETTINGS_KEY = 'pelmora-settings';
+export const TIME_LIMIT_MS = 3000;
+
+let current: Record<string, unknown> = {};
+let loading: Promise<Record<string, unknown>> | null = null;
+
+async function readStored(): Promise<Record<string, unknown> | null> {
+  try {
+    const text = await kvstore.getItem(SETTINGS_KEY);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    if (isSettingsRecord(value)) return value;
+    console.warn('The stored settings are not a record and are ignored');
+  } catch (error) {
+    console.warn('The stored settings could not be read', error);
+  }
+  return null;
+}
+
+/** Fetches the settings and stores them; null when the host gives none in time. */
+async function fetchAndStore(): Promise<Record<string, unknown> | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIME_LIMIT_MS);
+  try {
+    const response = await fetch(SETTINGS_URL, {
+      cache: 'no-cache',
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    });
+    if (!response.ok) {
+      console.warn(`The settings could not be fetched: status ${response.status}`);
+      return null;
+    }
+    const value: unknown = JSON.parse(await response.text());
+    if (!isSettingsRecord(value)) {
+      console.warn('The served settings are not a record and are ignored');
+      return null;
+    }
+    try {
+      await kvstore.setItem(SETTINGS_KEY, JSON.stringify(value));
+    } catch (error) {
+      console.warn('The settings could not be stored', error);
+    }
+    return value;
+  } catch (error) {
+    console.warn('The settings could not be fetched', error);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function loadOnce(): Promise<Record<string, unknown>> {
+  const stored = await readStored();
+  if (stored) {
+    void fetchAndStore();
+    current = stored;
+  } else {
+    current = (await fetchAndStore()) ?? {};
+  }
+  return current;
+}
+
+export const settings = {
+  get: () => current,
+  load() {
+    loading ??= loadOnce();
+    return loading;
+  },
+} satisfies SettingsSource;
