@@ -19,6 +19,13 @@ const platformToMemory = {
 
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/data/'];
 
+// The presets' list, plus packages that ship only ES modules (dateformat).
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|dateformat))',
+  '/node_modules/react-native-reanimated/plugin/',
+  '/node_modules/@react-native/babel-preset/',
+];
+
 module.exports = {
   projects: [
     {
@@ -26,6 +33,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
       moduleNameMapper: {
         ...platformToMemory,
         [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
@@ -38,6 +46,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['**/*.test.web.ts', '**/*.test.web.tsx'],
       testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
       moduleNameMapper: {
         ...platformToMemory,
         [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
@@ -50,6 +59,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['**/*.test.node.ts'],
       testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Integration tests speak real HTTP through the fetch-based client; storage stays in memory.
       moduleNameMapper: {

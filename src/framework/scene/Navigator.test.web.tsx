@@ -1,0 +1,200 @@
+import { act, render, screen } from '@testing-library/react';
+import React from 'react';
+
+import { Analytics } from '../analytics/Analytics';
+import { Application } from '../app/Application';
+import { Session } from '../app/Session';
+import { Component } from '../view/Component';
+import { Text as TextView } from '../view/Text';
+import { NavigatorMap, type SceneMap } from './NavigatorMap';
+import { Scene } from './Scene';
+
+// The browser's own versions: history entries, popstate, the theme-color meta, window errors.
+jest.mock('../../platform/backbutton', () => jest.requireActual('../../platform/backbutton.web'));
+jest.mock('../../platform/statusbar', () => jest.requireActual('../../platform/statusbar.web'));
+jest.mock('../../platform/errors', () => jest.requireActual('../../platform/errors.web'));
+
+function sceneClass(name: string, back: boolean) {
+  return class extends Scene {
+    override getSceneName() {
+      return name;
+    }
+    override isBackScene() {
+      return back;
+    }
+    override render() {
+      return <TextView>{'scene ' + name}</TextView>;
+    }
+  };
+}
+
+const map: SceneMap = {
+  home: sceneClass('home', false),
+  list: sceneClass('list', true),
+  detail: sceneClass('detail', true),
+  plain: sceneClass('plain', false),
+};
+
+function show() {
+  const ref = React.createRef<NavigatorMap>();
+  const view = render(
+    <NavigatorMap ref={ref} map={map} defaultScene="home" transitionDuration={0} />,
+  );
+  const top = () => ref.current?.getCurrentScene() as Scene;
+  const routes = () =>
+    top()
+      ._getNavigator()
+      .getCurrentRoutes()
+      .map((r) => r.scene);
+  return { view, top, routes };
+}
+
+const depth = () => (window.history.state as { pelmoraDepth?: number } | null)?.pelmoraDepth ?? 0;
+
+/** waits for the browser's next popstate and for what the app does with it */
+async function popstate(move: () => void): Promise<void> {
+  const arrived = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  move();
+  await act(async () => {
+    await arrived;
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('the browser back button', () => {
+  test('every pushed route has a history entry, and back pops it', async () => {
+    const { view, top, routes } = show();
+    const startLength = window.history.length;
+
+    act(() => top().next('list'));
+    act(() => top().next('detail'));
+    expect(routes()).toEqual(['home', 'list', 'detail']);
+    expect(window.history.length).toBe(startLength + 2);
+    expect(depth()).toBe(2);
+
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home', 'list']);
+    expect(screen.getByText('scene list')).toBeTruthy();
+    expect(depth()).toBe(1);
+
+    // A back from inside the app takes its history entry along.
+    await popstate(() => act(() => top().back()));
+    expect(routes()).toEqual(['home']);
+    expect(depth()).toBe(0);
+    view.unmount();
+  });
+
+  test('a press nobody consumes leaves the stack alone and gets its entry back', async () => {
+    const { view, top, routes } = show();
+    act(() => top().next('plain'));
+    expect(depth()).toBe(1);
+
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home', 'plain']);
+    expect(depth()).toBe(1);
+
+    // A navigator that closes gives its entries back.
+    await popstate(() => view.unmount());
+    expect(depth()).toBe(0);
+  });
+
+  test('forward onto an entry whose route is gone is undone', async () => {
+    const { view, top, routes } = show();
+    act(() => top().next('list'));
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home']);
+
+    await popstate(() => window.history.forward());
+    // The app went back to where its stack is.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(depth()).toBe(0);
+    expect(routes()).toEqual(['home']);
+    view.unmount();
+  });
+});
+
+describe('transitions on the web', () => {
+  test('push, animated replace and pop run their animations to the end', async () => {
+    const did: string[] = [];
+    const ref = React.createRef<NavigatorMap>();
+    const view = render(
+      <NavigatorMap
+        ref={ref}
+        map={map}
+        defaultScene="home"
+        transitionDuration={30}
+        onDidFocus={(route) => did.push(route.scene)}
+      />,
+    );
+    const top = () => ref.current?.getCurrentScene() as Scene;
+    const settle = () =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      });
+
+    act(() => top().next('list'));
+    await settle();
+    expect(did).toEqual(['home', 'list']);
+
+    act(() => top().replaceWithAnimation('detail'));
+    await settle();
+    expect(did).toEqual(['home', 'list', 'detail']);
+    expect(screen.queryByText('scene list')).toBeNull();
+
+    await popstate(() => act(() => top().back()));
+    await settle();
+    expect(did).toEqual(['home', 'list', 'detail', 'home']);
+    expect(screen.queryByText('scene detail')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('the application on the web', () => {
+  class WebApp extends Application {
+    override _getScenes(): SceneMap {
+      return map;
+    }
+    override _getDefaultScene() {
+      return 'home';
+    }
+  }
+
+  afterEach(() => {
+    Session.getSession()?.destroy();
+    Component.clearApplicationContext();
+  });
+
+  test('the status-bar colour becomes the page theme colour', () => {
+    document.head.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.remove());
+    const ref = React.createRef<WebApp>();
+    const view = render(<WebApp ref={ref} />);
+    expect(screen.getByText('scene home')).toBeTruthy();
+    act(() => ref.current?.setStatusBarColor('#1065A5'));
+    const metas = document.head.querySelectorAll('meta[name="theme-color"]');
+    expect(metas).toHaveLength(1);
+    expect(metas[0].getAttribute('content')).toBe('#1065A5');
+
+    act(() => ref.current?.setStatusBarColor('#0A151C'));
+    expect(document.head.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
+    expect(metas[0].getAttribute('content')).toBe('#0A151C');
+    view.unmount();
+  });
+
+  test('window errors and unhandled rejections are reported as exception hits', () => {
+    const send = jest.spyOn(Analytics, 'send').mockResolvedValue();
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('kaput'), message: 'kaput' }));
+    const rejection = Object.assign(new Event('unhandledrejection'), { reason: new Error('lost') });
+    window.dispatchEvent(rejection);
+    expect(send.mock.calls).toEqual([
+      [{ type: 'exception', description: 'kaput', fatal: true }],
+      [{ type: 'exception', description: 'lost', fatal: false }],
+    ]);
+    send.mockRestore();
+  });
+});

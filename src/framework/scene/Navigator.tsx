@@ -1,0 +1,294 @@
+import React from 'react';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { backbutton } from '../../platform/backbutton';
+
+export type Payload = Record<string, unknown>;
+
+/** One screen of a stack: the scene's name and the data handed to it. */
+export interface Route {
+  scene: string;
+  payload: Payload;
+}
+
+/** A route as callers give it; a missing payload becomes an empty record. */
+export interface RouteRequest {
+  scene: string;
+  payload?: Payload | null;
+}
+
+export interface NavigatorProps {
+  initialRoute: RouteRequest;
+  /** the view of `route`; called once per route for as long as the route stays in the stack */
+  renderScene(route: Route, navigator: Navigator, key: number): React.ReactNode;
+  /** a route is about to come to the top */
+  onWillFocus?(route: Route, navigator: Navigator): void;
+  /** a route has come to the top and is drawn */
+  onDidFocus?(route: Route, navigator: Navigator): void;
+  /** milliseconds of the push, pop and animated-replace transitions; default 250 */
+  transitionDuration?: number;
+}
+
+interface Entry {
+  key: number;
+  route: Route;
+}
+
+type OpKind = 'push' | 'pop' | 'replace' | 'fade';
+
+interface Op {
+  kind: OpKind;
+  /** the stack once the operation is done */
+  stack: Entry[];
+  /** the entry the operation takes off the top */
+  removed?: Entry;
+}
+
+/** how a drawn entry looks while an operation runs */
+type LayerMode = 'hidden' | 'shown' | 'sliding-in' | 'sliding-out' | 'fading-in';
+
+interface Layer {
+  entry: Entry;
+  mode: LayerMode;
+}
+
+interface NavigatorState {
+  layers: Layer[];
+}
+
+const DEFAULT_DURATION = 250;
+const SLIDE_DISTANCE = 48;
+
+let lastKey = 0;
+
+function makeEntry(request: RouteRequest): Entry {
+  lastKey += 1;
+  const payload = request.payload ?? {};
+  const route: Route =
+    request.payload === payload ? (request as Route) : { scene: request.scene, payload };
+  return { key: lastKey, route };
+}
+
+function settledLayers(stack: Entry[]): Layer[] {
+  return stack.map((entry, i) => ({ entry, mode: i === stack.length - 1 ? 'shown' : 'hidden' }));
+}
+
+/**
+ * The stack navigator under `NavigatorMap`. Every route of the stack stays mounted; only the
+ * top one is shown and touchable, the ones below keep their state (and scroll position) hidden
+ * until they come back. Changes of the stack take effect at once for `getCurrentRoutes()`;
+ * their transitions run one after the other, each one framed by will-focus and did-focus.
+ */
+export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
+  /** the stack as the calls so far have left it */
+  private stack: Entry[];
+  private readonly queue: Op[] = [];
+  private busy = false;
+  private mounted = false;
+  private readonly progress = new Animated.Value(1);
+  private animation: Animated.CompositeAnimation | null = null;
+  private readonly views = new Map<number, React.ReactNode>();
+
+  constructor(props: NavigatorProps) {
+    super(props);
+    const first = makeEntry(props.initialRoute);
+    this.stack = [first];
+    this.state = { layers: settledLayers(this.stack) };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.busy = true;
+    const first = this.stack[0].route;
+    this.props.onWillFocus?.(first, this);
+    this.props.onDidFocus?.(first, this);
+    this.busy = false;
+    this.drain();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.animation?.stop();
+    this.queue.length = 0;
+    // The browser's history holds an entry for every route pushed here and still in the stack.
+    for (let i = 1; i < this.stack.length; i += 1) backbutton.routePopped();
+  }
+
+  /** the whole stack, bottom first */
+  getCurrentRoutes(): Route[] {
+    return this.stack.map((entry) => entry.route);
+  }
+
+  push(route: RouteRequest): void {
+    const entry = makeEntry(route);
+    this.stack = [...this.stack, entry];
+    backbutton.routePushed();
+    this.enqueue({ kind: 'push', stack: this.stack });
+  }
+
+  /** takes the top route off; the only route of a stack stays */
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    const removed = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    backbutton.routePopped();
+    this.enqueue({ kind: 'pop', stack: this.stack, removed });
+  }
+
+  /** puts `route` in place of the top one, without a transition */
+  replace(route: RouteRequest): void {
+    this.replaceTop(route, 'replace');
+  }
+
+  /** puts `route` in place of the top one, fading it in over the old one */
+  replaceWithAnimation(route: RouteRequest): void {
+    this.replaceTop(route, 'fade');
+  }
+
+  /** key of the entry drawn on top, the one whose scene is current */
+  getTopKey(): number {
+    const layers = this.state.layers.filter((layer) => layer.mode !== 'sliding-out');
+    return layers[layers.length - 1].entry.key;
+  }
+
+  private replaceTop(route: RouteRequest, kind: 'replace' | 'fade'): void {
+    const removed = this.stack[this.stack.length - 1];
+    this.stack = [...this.stack.slice(0, -1), makeEntry(route)];
+    this.enqueue({ kind, stack: this.stack, removed });
+  }
+
+  private enqueue(op: Op): void {
+    this.queue.push(op);
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.busy || !this.mounted) return;
+    const op = this.queue.shift();
+    if (op) this.run(op);
+  }
+
+  private duration(): number {
+    return this.props.transitionDuration ?? DEFAULT_DURATION;
+  }
+
+  private run(op: Op): void {
+    this.busy = true;
+    const top = op.stack[op.stack.length - 1];
+    this.props.onWillFocus?.(top.route, this);
+    if (!this.mounted) return;
+
+    const settle = () => {
+      if (!this.mounted) return;
+      this.setState({ layers: settledLayers(op.stack) }, () => this.focused(op, top));
+    };
+    if (op.kind === 'replace' || this.duration() <= 0) {
+      settle();
+      return;
+    }
+
+    const below = op.stack.slice(0, -1);
+    let layers: Layer[];
+    if (op.kind === 'push') {
+      layers = [
+        ...below.map((entry, i): Layer => ({
+          entry,
+          mode: i === below.length - 1 ? 'shown' : 'hidden',
+        })),
+        { entry: top, mode: 'sliding-in' },
+      ];
+    } else if (op.kind === 'pop') {
+      layers = [...settledLayers(op.stack), { entry: op.removed as Entry, mode: 'sliding-out' }];
+    } else {
+      layers = [
+        ...below.map((entry): Layer => ({ entry, mode: 'hidden' })),
+        { entry: op.removed as Entry, mode: 'shown' },
+        { entry: top, mode: 'fading-in' },
+      ];
+    }
+    this.progress.setValue(0);
+    this.setState({ layers }, () => {
+      if (!this.mounted) return;
+      const animation = Animated.timing(this.progress, {
+        toValue: 1,
+        duration: this.duration(),
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      });
+      this.animation = animation;
+      animation.start(() => {
+        if (this.animation === animation) this.animation = null;
+        settle();
+      });
+    });
+  }
+
+  private focused(op: Op, top: Entry): void {
+    if (op.removed) this.views.delete(op.removed.key);
+    this.props.onDidFocus?.(top.route, this);
+    this.busy = false;
+    this.drain();
+  }
+
+  private view(entry: Entry): React.ReactNode {
+    // Made once per entry: a stack that changes does not redraw the scenes it keeps.
+    if (!this.views.has(entry.key)) {
+      this.views.set(entry.key, this.props.renderScene(entry.route, this, entry.key));
+    }
+    return this.views.get(entry.key);
+  }
+
+  private layerStyle(mode: LayerMode): Animated.WithAnimatedValue<ViewStyle> | ViewStyle | null {
+    const p = this.progress;
+    switch (mode) {
+      case 'hidden':
+        return styles.hidden;
+      case 'shown':
+        return null;
+      case 'sliding-in':
+        return {
+          opacity: p,
+          transform: [
+            { translateX: p.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] }) },
+          ],
+        };
+      case 'sliding-out':
+        return {
+          opacity: p.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+          transform: [
+            { translateX: p.interpolate({ inputRange: [0, 1], outputRange: [0, SLIDE_DISTANCE] }) },
+          ],
+        };
+      case 'fading-in':
+        return { opacity: p };
+    }
+  }
+
+  override render() {
+    const { layers } = this.state;
+    const topKey = this.getTopKey();
+    return (
+      <View style={styles.stack}>
+        {layers.map(({ entry, mode }) => {
+          const active = entry.key === topKey;
+          return (
+            <Animated.View
+              key={entry.key}
+              style={[StyleSheet.absoluteFill, this.layerStyle(mode)]}
+              pointerEvents={active ? 'auto' : 'none'}
+              aria-hidden={!active}
+              importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
+            >
+              {this.view(entry)}
+            </Animated.View>
+          );
+        })}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden' },
+  hidden: { opacity: 0 },
+});
