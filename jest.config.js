@@ -37,7 +37,8 @@ module.exports = {
       moduleNameMapper: {
         ...platformToMemory,
         [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
-        '^react-native-render-html$': '<rootDir>/node_modules/react-native-render-html/src/index.ts',
+        '^react-native-render-html$':
+          '<rootDir>/node_modules/react-native-render-html/src/index.ts',
       },
       setupFiles: ['<rootDir>/scripts/jest.setup.js'],
     },

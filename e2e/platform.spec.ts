@@ -3,10 +3,26 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 type Platform = {
-  kvstore: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
-  securestore: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
-  filestore: { readText(n: string): Promise<string>; localUrl(n: string): string; size(n: string): Promise<number | null> };
-  http: { download(req: { url: string }, name: string, append: boolean): Promise<{ status: number; bytesWritten: number }> };
+  kvstore: {
+    getItem(k: string): Promise<string | null>;
+    setItem(k: string, v: string): Promise<void>;
+  };
+  securestore: {
+    getItem(k: string): Promise<string | null>;
+    setItem(k: string, v: string): Promise<void>;
+  };
+  filestore: {
+    readText(n: string): Promise<string>;
+    localUrl(n: string): string;
+    size(n: string): Promise<number | null>;
+  };
+  http: {
+    download(
+      req: { url: string },
+      name: string,
+      append: boolean,
+    ): Promise<{ status: number; bytesWritten: number }>;
+  };
 };
 declare global {
   interface Window {
@@ -24,7 +40,9 @@ test('the key-value store keeps a value across a reload', async ({ page, service
   await page.evaluate(() => window.__pelmora!.platform!.kvstore.setItem('probe', 'kept ✈'));
   await page.reload();
   await page.waitForFunction(() => !!window.__pelmora?.platform);
-  expect(await page.evaluate(() => window.__pelmora!.platform!.kvstore.getItem('probe'))).toBe('kept ✈');
+  expect(await page.evaluate(() => window.__pelmora!.platform!.kvstore.getItem('probe'))).toBe(
+    'kept ✈',
+  );
 });
 
 test('the encrypted store round-trips and keeps no clear text', async ({ page, service }) => {
@@ -33,7 +51,9 @@ test('the encrypted store round-trips and keeps no clear text', async ({ page, s
   await page.evaluate((s) => window.__pelmora!.platform!.securestore.setItem('session', s), secret);
   await page.reload();
   await page.waitForFunction(() => !!window.__pelmora?.platform);
-  expect(await page.evaluate(() => window.__pelmora!.platform!.securestore.getItem('session'))).toBe(secret);
+  expect(
+    await page.evaluate(() => window.__pelmora!.platform!.securestore.getItem('session')),
+  ).toBe(secret);
 
   // Every byte IndexedDB holds for this origin, read raw: the secret must not be among them.
   const raw = await page.evaluate(async () => {
@@ -55,7 +75,17 @@ test('the encrypted store round-trips and keeps no clear text', async ({ page, s
             const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer);
             out.push(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
           } else {
-            out.push(typeof v === 'string' ? v : JSON.stringify(v, (_k, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? Array.from(new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer), (b) => String.fromCharCode(b)).join('') : x)));
+            out.push(
+              typeof v === 'string'
+                ? v
+                : JSON.stringify(v, (_k, x) =>
+                    x instanceof ArrayBuffer || ArrayBuffer.isView(x)
+                      ? Array.from(new Uint8Array(x instanceof ArrayBuffer ? x : x.buffer), (b) =>
+                          String.fromCharCode(b),
+                        ).join('')
+                      : x,
+                  ),
+            );
           }
         }
       }
@@ -67,17 +97,29 @@ test('the encrypted store round-trips and keeps no clear text', async ({ page, s
   expect(raw).not.toContain(secret);
 });
 
-test('the file store saves a downloaded file and the page shows it from its local address', async ({ page, service }) => {
+test('the file store saves a downloaded file and the page shows it from its local address', async ({
+  page,
+  service,
+}) => {
   await openApp(page, service.url);
   await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-  const list = (await (await fetch(`${service.url}/0/public/page/list?api_key=${service.settings.api.api_key}`)).json()) as {
+  const list = (await (
+    await fetch(`${service.url}/0/public/page/list?api_key=${service.settings.api.api_key}`)
+  ).json()) as {
     data: { items: { headline_image?: string }[] };
   };
-  const picture = list.data.items.map((p) => p.headline_image).find((s): s is string => !!s && /\.(png|jpe?g)/.test(s))!;
+  const picture = list.data.items
+    .map((p) => p.headline_image)
+    .find((s): s is string => !!s && /\.(png|jpe?g)/.test(s))!;
   expect(picture).toBeTruthy();
 
   const result = await page.evaluate(
-    (url) => window.__pelmora!.platform!.http.download({ url: url + (url.includes('?') ? '&' : '?') + 'width=300' }, 'probe.png', false),
+    (url) =>
+      window.__pelmora!.platform!.http.download(
+        { url: url + (url.includes('?') ? '&' : '?') + 'width=300' },
+        'probe.png',
+        false,
+      ),
     picture,
   );
   expect(result.status).toBe(200);

@@ -9,8 +9,18 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-stamp');
-const inputs = ['src', 'res', 'public', 'animation', 'index.ts', 'app.json', 'package-lock.json',
-  'babel.config.js', 'pelmora.config.json', 'scripts/build-web.mjs'];
+const inputs = [
+  'src',
+  'res',
+  'public',
+  'animation',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'pelmora.config.json',
+  'scripts/build-web.mjs',
+];
 
 function walk(path, out) {
   if (!existsSync(path)) return;
@@ -45,7 +55,13 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+    },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
@@ -66,14 +82,22 @@ async function generateWorker() {
   const extra = ['local-files-sw.js', 'push-sw.js'].filter((f) => existsSync(join(dist, f)));
   await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{js,html,css,png,jpg,jpeg,svg,ttf,otf,woff,woff2,json,ico,webmanifest,mp4}'],
+    globPatterns: [
+      '**/*.{js,html,css,png,jpg,jpeg,svg,ttf,otf,woff,woff2,json,ico,webmanifest,mp4}',
+    ],
     // Expo puts fonts and images under assets/node_modules/, which the default ignore list drops.
     globIgnores: ['sw.js', 'workbox-*.js', '.build-stamp', 'config.json', ...extra],
     swDest: join(dist, 'sw.js'),
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
     dontCacheBustURLsMatching: /[0-9a-f]{32}/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/local-files\//, /^\/0\//, /^\/files\//, /^\/config\.json/, /^\/animation\//],
+    navigateFallbackDenylist: [
+      /^\/local-files\//,
+      /^\/0\//,
+      /^\/files\//,
+      /^\/config\.json/,
+      /^\/animation\//,
+    ],
     importScripts: extra,
     clientsClaim: true,
     skipWaiting: true,

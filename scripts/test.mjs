@@ -33,7 +33,9 @@ if (want('types')) {
   record('type-check', ok ? 1 : 0, ok ? 0 : 1, ok);
 }
 if (want('lint')) {
-  const ok = run('npx', ['eslint', '.', '--max-warnings', '0']) && run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+  const ok =
+    run('npx', ['eslint', '.', '--max-warnings', '0']) &&
+    run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
   record('lint', ok ? 1 : 0, ok ? 0 : 1, ok);
 }
 if (want('jest')) {
@@ -54,7 +56,12 @@ if (want('e2e')) {
     built = false;
   }
   const out = join(reports, 'playwright.json');
-  const ok = built && run('npx', ['playwright', 'test'], { PELMORA_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  const ok =
+    built &&
+    run('npx', ['playwright', 'test'], {
+      PELMORA_CHROMIUM: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    });
   let passed = 0;
   let failed = 0;
   if (existsSync(out)) {
@@ -68,6 +75,9 @@ if (want('e2e')) {
 const passed = steps.reduce((n, s) => n + s.passed, 0);
 const failed = steps.reduce((n, s) => n + s.failed, 0);
 const ok = steps.every((s) => s.ok);
-writeFileSync(join(reports, 'summary.json'), JSON.stringify({ passed, failed, ok, steps }, null, 2));
+writeFileSync(
+  join(reports, 'summary.json'),
+  JSON.stringify({ passed, failed, ok, steps }, null, 2),
+);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);
