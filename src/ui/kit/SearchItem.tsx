@@ -1,0 +1,93 @@
+import React from 'react';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { Component } from '../../framework/view/Component';
+import { resolveTheme, spacing, type ThemeProps } from '../theme/theme';
+import { themed } from './themed';
+import { TypographyView } from './Typography';
+
+export interface SearchItemProps {
+  /** "chapters" for a hit in a chapter; anything else is a news hit */
+  type?: 'chapters' | 'news' | (string & {});
+  title?: string;
+  /** snippets of text around the match; the first one is shown */
+  contexts?: readonly string[];
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const FADED = 0.44;
+
+/** One row of the search results. */
+export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
+  override render() {
+    const { type, title, contexts, onPress, style, testID } = this.props;
+    const theme = resolveTheme(this.props.theme);
+    const snippet = contexts && contexts.length > 0 ? contexts[0] : null;
+    // Titles and snippets are the manual's own text: wrapped in a list so that one that happens
+    // to start with ":" is shown as it is, never looked up as a text key.
+    return (
+      <TouchableRipple
+        theme={theme}
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.row, { backgroundColor: theme.colors.searchItemBackground }, style]}
+      >
+        <View
+          style={[styles.line, { borderBottomColor: theme.opacity(theme.colors.inactive, 80) }]}
+        >
+          <View style={styles.column}>
+            <TypographyView theme={theme} uppercase size={12} weight="600" style={styles.faded}>
+              {type === 'chapters' ? ':chapters' : ':news'}
+            </TypographyView>
+            <View style={styles.titleBox}>
+              <TypographyView theme={theme} size={14} weight="500" lines={2}>
+                {title !== undefined && title !== null ? [title] : null}
+              </TypographyView>
+            </View>
+            <TypographyView
+              theme={theme}
+              italic
+              size={12}
+              lines={2}
+              style={[styles.faded, styles.snippet]}
+            >
+              {snippet !== null ? [snippet] : null}
+            </TypographyView>
+          </View>
+          <Image
+            source={theme.img.icon_arrow_blue}
+            resizeMode="contain"
+            style={[styles.arrow, { tintColor: theme.colors.menuIcon }]}
+          />
+        </View>
+      </TouchableRipple>
+    );
+  }
+}
+
+export const SearchItem = themed<SearchItemProps>(SearchItemView);
+
+const styles = StyleSheet.create({
+  row: {
+    height: 100,
+    paddingTop: spacing(),
+    paddingHorizontal: spacing(),
+    paddingBottom: 0,
+    borderRadius: 0,
+  },
+  line: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+  },
+  column: { flex: 1, alignSelf: 'stretch', paddingBottom: 6 },
+  titleBox: { flex: 1, justifyContent: 'center' },
+  faded: { opacity: FADED },
+  snippet: { minHeight: 16 },
+  arrow: { width: 24, height: 24, marginLeft: spacing() },
+});
