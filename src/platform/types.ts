@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 // The facilities the app needs from the device, one interface each. Every platform file
 // (`x.ts` for native, `x.web.ts` for the browser, `x.memory.ts` for tests) ends with a
 // `satisfies` proof against the interface it implements.
@@ -271,4 +273,16 @@ export interface SystemSettings {
   readonly canOpenWifiSettings: boolean;
   /** resolves false when the page could not be opened */
   openWifiSettings(): Promise<boolean>;
+}
+
+/** The system's link opener: the browser, the mail or phone app. */
+export interface LinkOpener {
+  /** resolves once the platform has taken the address over; rejects when it could not */
+  open(url: string): Promise<void>;
+}
+
+/** Hands the root view to the platform's application registry and starts it. */
+export interface AppStarter {
+  /** registers `component` under `name` and shows it as the app's root view */
+  start(name: string, component: ComponentType): void;
 }

@@ -1,0 +1,230 @@
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  RenderHTMLConfigProvider,
+  RenderHTMLSource,
+  TRenderEngineProvider,
+  useAmbientTRenderEngine,
+  type RenderHTMLConfig,
+  type RenderHTMLProps,
+  type RenderHTMLSourceProps,
+  type TRenderEngineConfig,
+} from 'react-native-render-html';
+import { withTheme } from 'react-native-paper';
+
+import { Component, type WindowSize } from '../../framework/view/Component';
+import { orientation as orientationService } from '../../platform/orientation';
+import type { OrientationName } from '../../platform/types';
+import type { OrientationContext } from '../../ui/scene/OrientationLock';
+import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { runAfterInteractions, type CancelTask } from './afterInteractions';
+import { splitIntoBlocks } from './blocks';
+import { engineConfig, renderConfig, splitOverrides } from './engine';
+import { HtmlRenderContext, type HtmlRenderContextValue } from './renderers';
+
+/** The orientation the application context holds, else the one the device reports. */
+export function contextOrientation(): string {
+  const context = Component.getApplicationContext() as OrientationContext | null;
+  return context?.orientation ?? orientationService.getCurrent();
+}
+
+/**
+ * The widest a picture may be drawn: the window's height measured when the view was made
+ * while the application context says landscape, else that window's width.
+ */
+export function maxImageWidthFor(
+  window: WindowSize,
+  orientation: string = contextOrientation(),
+): number {
+  return orientation === 'LANDSCAPE' ? window.height : window.width;
+}
+
+interface HtmlEngineValue {
+  theme: AppTheme;
+  orientation: string;
+}
+
+const HtmlEngineContext = createContext<HtmlEngineValue | null>(null);
+
+export interface HtmlEngineProviderProps {
+  /** a theme to draw with; the provider's current theme when absent */
+  theme?: Partial<AppTheme>;
+  /** engine settings that replace the app's own (a caller's extra renderer properties) */
+  engineOverrides?: Partial<TRenderEngineConfig> | null;
+  /** drawing settings that replace the app's own */
+  configOverrides?: Partial<RenderHTMLConfig> | null;
+  children?: React.ReactNode;
+}
+
+interface HtmlEngineProviderState {
+  orientation: string;
+}
+
+/**
+ * One render engine for every fragment below it: a chapter's pages share it instead of each
+ * building its own. It holds the orientation the rewriting step lays orientation blocks out
+ * for, starting from the application context's; on a change it waits until the running
+ * interactions are over, then rebuilds the engine, which redraws every fragment.
+ */
+class HtmlEngineProviderView extends Component<
+  HtmlEngineProviderProps & { theme?: unknown },
+  HtmlEngineProviderState
+> {
+  private pending: CancelTask | null = null;
+  private value: HtmlEngineValue | null = null;
+
+  constructor(props: HtmlEngineProviderProps) {
+    super(props);
+    this.state = { orientation: contextOrientation() };
+  }
+
+  override onOrientationChanged(next: OrientationName): void {
+    this.pending?.();
+    this.pending = runAfterInteractions(() => {
+      this.pending = null;
+      this.setState({ orientation: next });
+    });
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.pending?.();
+    this.pending = null;
+  }
+
+  override render() {
+    const theme = resolveTheme(this.props.theme);
+    const { orientation } = this.state;
+    if (!this.value || this.value.theme !== theme || this.value.orientation !== orientation) {
+      this.value = { theme, orientation };
+    }
+    const { engineOverrides, configOverrides } = this.props;
+    const base = engineConfig(theme, orientation);
+    const engine = engineOverrides ? { ...base, ...engineOverrides } : base;
+    const config = configOverrides ? { ...renderConfig, ...configOverrides } : renderConfig;
+    return (
+      <HtmlEngineContext.Provider value={this.value}>
+        <TRenderEngineProvider {...engine}>
+          <RenderHTMLConfigProvider {...config}>{this.props.children}</RenderHTMLConfigProvider>
+        </TRenderEngineProvider>
+      </HtmlEngineContext.Provider>
+    );
+  }
+}
+
+function isFullTheme(theme: Partial<AppTheme> | undefined): theme is AppTheme {
+  return (
+    typeof theme?.spacing === 'function' &&
+    typeof theme.opacity === 'function' &&
+    typeof theme.colors === 'object' &&
+    typeof theme.img === 'object'
+  );
+}
+
+const ThemedEngineProvider = withTheme(
+  HtmlEngineProviderView as unknown as React.ComponentType<
+    HtmlEngineProviderProps & { theme: unknown }
+  >,
+) as unknown as React.ComponentType<HtmlEngineProviderProps>;
+
+/**
+ * The shared engine of a screen, drawn with the given theme, else with the provider's. A full
+ * theme given explicitly is used as it is, so every view that passes the same theme shares the
+ * engine settings made for it.
+ */
+export function HtmlEngineProvider(props: HtmlEngineProviderProps) {
+  if (isFullTheme(props.theme)) {
+    return <HtmlEngineProviderView {...props} />;
+  }
+  return <ThemedEngineProvider {...props} />;
+}
+
+/** Fragments drawn at once before the rest of a long page follows, a few per frame. */
+const FIRST_BLOCKS = 2;
+const BLOCKS_PER_FRAME = 2;
+
+interface HtmlBodyProps {
+  html: string;
+  window: WindowSize;
+  sourceProps: Partial<RenderHTMLSourceProps>;
+}
+
+function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
+  const engineValue = useContext(HtmlEngineContext) as HtmlEngineValue;
+  const engine = useAmbientTRenderEngine();
+  const blocks = useMemo(() => splitIntoBlocks(engine, html), [engine, html]);
+  const maxImageWidth = maxImageWidthFor(window);
+  const renderContext: HtmlRenderContextValue = useMemo(
+    () => ({ theme: engineValue.theme, maxImageWidth }),
+    [engineValue.theme, maxImageWidth],
+  );
+  const [shown, setShown] = useState(FIRST_BLOCKS);
+  const total = blocks?.length ?? 1;
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setShown((count) => count + BLOCKS_PER_FRAME), 16);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  const source = useMemo(() => ({ html }), [html]);
+  const contentWidth = sourceProps.contentWidth ?? maxImageWidth;
+  return (
+    <HtmlRenderContext.Provider value={renderContext}>
+      {blocks === null ? (
+        <RenderHTMLSource {...sourceProps} source={source} contentWidth={contentWidth} />
+      ) : (
+        blocks
+          .slice(0, shown)
+          .map((dom, i) => (
+            <RenderHTMLSource
+              key={i}
+              {...sourceProps}
+              source={{ dom }}
+              contentWidth={contentWidth}
+            />
+          ))
+      )}
+    </HtmlRenderContext.Provider>
+  );
+}
+
+/** Uses the screen's shared engine, or brings one of its own where there is none. */
+function EngineScope({ children }: { children: React.ReactNode }) {
+  const shared = useContext(HtmlEngineContext);
+  if (shared) return <>{children}</>;
+  return <HtmlEngineProvider>{children}</HtmlEngineProvider>;
+}
+
+export type HtmlRendererProps = {
+  /** the HTML fragment */
+  html: string | null | undefined;
+} & Partial<Omit<RenderHTMLProps, 'source'>>;
+
+/**
+ * Content HTML drawn as native views, through the render engine with the app's styles, its
+ * rewriting step and its tag renderers; the markup itself never reaches a page as markup. Any
+ * other property a caller passes goes to the engine and overrides the app's setting of that
+ * name (a fragment with such properties gets an engine of its own).
+ *
+ * Laying out a long page is expensive, so once drawn it is drawn again only when the held
+ * orientation changes (or the look does); new properties are ignored: a caller that shows
+ * other content makes a new view. A long page is drawn in blocks, the first at once and the
+ * others a few per frame.
+ */
+export class HtmlRenderer extends Component<HtmlRendererProps> {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    const { html, debug: _debug, ...rest } = this.props;
+    const { engine, config, source } = splitOverrides(rest as Record<string, unknown>);
+    const body = <HtmlBody html={html ?? ''} window={this.window} sourceProps={source} />;
+    if (engine || config) {
+      return (
+        <HtmlEngineProvider engineOverrides={engine} configOverrides={config}>
+          {body}
+        </HtmlEngineProvider>
+      );
+    }
+    return <EngineScope>{body}</EngineScope>;
+  }
+}

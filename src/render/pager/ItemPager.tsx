@@ -1,0 +1,200 @@
+import React from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { Component } from '../../framework/view/Component';
+import { Text as Texts } from '../../framework/text/Text';
+import { CloseButton } from '../../ui/kit/CloseButton';
+import { themed } from '../../ui/kit/themed';
+import { resolveTheme, type AppTheme, type ThemeProps } from '../../ui/theme/theme';
+
+export interface ItemPagerProps<T> {
+  /** the content items, in page order */
+  items: readonly T[];
+  /** position of the page shown first; one outside the list shows the "not found" page */
+  index?: number;
+  /** the page of one item (normally a `PageView`) */
+  renderItem: (item: T, index: number) => React.ReactNode;
+  /** called by the close button; without it there is no close button */
+  onClose?: () => void;
+  swipeDisabled?: boolean;
+  /** false: the pages start 20 lower, leaving the close button room of its own */
+  floatingClose?: boolean;
+  /** true: the close button sits at the very top */
+  disableCloseOffset?: boolean;
+  /** true: the pager takes the whole width and height of its parent */
+  forceFill?: boolean;
+  /** called with the position of the page that came into view */
+  onIndexChange?: (index: number) => void;
+  testID?: string;
+}
+
+interface ItemPagerState {
+  /** the page in view */
+  current: number;
+  /** the pager's width; pages are laid out once it is known */
+  width: number | null;
+}
+
+/** Text shown in place of a page the pager was asked for but does not hold. */
+export const NOT_FOUND_TEXT_KEY = 'item_not_found';
+const NOT_FOUND_FALLBACK = 'This page could not be found.';
+
+function isPosition(index: number, length: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < length;
+}
+
+/**
+ * Content items one per page, swiped sideways. Only the page in view is built: its
+ * neighbours are empty pages until they come into view, so a whole chapter list or news feed
+ * can be handed over without drawing every page. A position outside the list (a caller that
+ * did not find its item passes -1) gives a clear "not found" page with the close button.
+ */
+export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, ItemPagerState> {
+  private scroller: ScrollView | null = null;
+  private placedFor: number | null = null;
+
+  constructor(props: ItemPagerProps<T> & ThemeProps) {
+    super(props);
+    this.state = { current: props.index ?? 0, width: null };
+  }
+
+  private readonly scrollerRef = (view: ScrollView | null): void => {
+    this.scroller = view;
+  };
+
+  private readonly onLayout = (event: LayoutChangeEvent): void => {
+    const width = event.nativeEvent.layout.width;
+    if (width > 0 && width !== this.state.width) this.setState({ width });
+  };
+
+  /** Puts the page in view at the left edge once the pager knows its width (again after a resize). */
+  private readonly place = (): void => {
+    const { width, current } = this.state;
+    if (width === null || this.scroller === null || this.placedFor === width) return;
+    this.placedFor = width;
+    this.scroller.scrollTo({ x: current * width, y: 0, animated: false });
+  };
+
+  /** A page counts as in view once the pager has come to rest on it. */
+  private readonly onScrollSettled = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { width, current } = this.state;
+    if (width === null) return;
+    const x = event.nativeEvent.contentOffset.x;
+    const page = Math.round(x / width);
+    if (Math.abs(x - page * width) > 1) return;
+    if (page === current || !isPosition(page, this.props.items.length)) return;
+    this.setState({ current: page });
+    this.props.onIndexChange?.(page);
+  };
+
+  override componentDidUpdate(): void {
+    this.place();
+  }
+
+  /** the position of the page in view */
+  getIndex(): number {
+    return this.state.current;
+  }
+
+  private renderNotFound(theme: AppTheme) {
+    return (
+      <View
+        testID="pager-not-found"
+        style={[styles.notFound, { backgroundColor: theme.colors.contentBackground }]}
+      >
+        <Text style={[styles.notFoundText, { color: theme.colors.text }]}>
+          {Texts.get(NOT_FOUND_TEXT_KEY) ?? NOT_FOUND_FALLBACK}
+        </Text>
+      </View>
+    );
+  }
+
+  private renderPages(theme: AppTheme) {
+    const { items, renderItem, swipeDisabled = false } = this.props;
+    const { width, current } = this.state;
+    if (width === null) return null;
+    const background = { backgroundColor: theme.colors.contentBackground };
+    return (
+      <ScrollView
+        ref={this.scrollerRef}
+        horizontal
+        pagingEnabled
+        scrollEnabled={!swipeDisabled}
+        showsHorizontalScrollIndicator={false}
+        removeClippedSubviews={false}
+        contentOffset={{ x: current * width, y: 0 }}
+        onContentSizeChange={this.place}
+        onMomentumScrollEnd={this.onScrollSettled}
+        onScroll={this.onScrollSettled}
+        scrollEventThrottle={16}
+        style={[styles.fill, background]}
+      >
+        {items.map((item, position) => (
+          <View
+            key={position}
+            testID={position === current ? 'pager-page-current' : 'pager-page'}
+            style={[{ width }, background]}
+          >
+            {position === current ? renderItem(item, position) : null}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  override render() {
+    const theme = resolveTheme(this.props.theme);
+    const {
+      items,
+      onClose,
+      floatingClose = true,
+      disableCloseOffset = false,
+      forceFill = false,
+      testID,
+    } = this.props;
+    const found = isPosition(this.state.current, items.length);
+    return (
+      <View
+        testID={testID ?? 'item-pager'}
+        style={[
+          forceFill ? styles.forceFill : styles.fill,
+          { backgroundColor: theme.colors.contentBackground },
+        ]}
+      >
+        <View
+          onLayout={this.onLayout}
+          style={[styles.fill, floatingClose ? null : { marginTop: theme.spacing(2) }]}
+        >
+          {found ? this.renderPages(theme) : this.renderNotFound(theme)}
+        </View>
+        {typeof onClose === 'function' ? (
+          <CloseButton
+            theme={theme}
+            onPress={onClose}
+            offsetTop={disableCloseOffset ? 0 : theme.spacing(1, true)}
+          />
+        ) : null}
+      </View>
+    );
+  }
+}
+
+/** `ItemPagerView` with the current theme, unless the caller passes one. */
+export const ItemPager = themed(ItemPagerView) as unknown as <T>(
+  props: ItemPagerProps<T> & { theme?: Partial<AppTheme> },
+) => React.ReactElement;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  forceFill: { width: '100%', height: '100%' },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  notFoundText: { fontSize: 16, textAlign: 'center' },
+});

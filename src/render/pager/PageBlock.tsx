@@ -1,0 +1,64 @@
+import React from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { Component } from '../../framework/view/Component';
+import { themed } from '../../ui/kit/themed';
+import { resolveTheme, type AppTheme, type ThemeProps } from '../../ui/theme/theme';
+import { HtmlRenderer } from '../html/HtmlRenderer';
+
+export interface PageBlockProps {
+  /** the page's identity, also the view's key */
+  id: number | string;
+  /** the page text */
+  html: string | null | undefined;
+  pageNumber: number;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}
+
+function serialised(props: object): string {
+  return JSON.stringify(props);
+}
+
+/**
+ * One page of a chapter: its HTML with the page number under it. It is drawn again only when
+ * its properties change in their serialised form; a new theme is such a change.
+ */
+export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
+  override shouldComponentUpdate(next: PageBlockProps & ThemeProps): boolean {
+    return serialised(next) !== serialised(this.props);
+  }
+
+  override render() {
+    const { id, html, pageNumber, onLayout } = this.props;
+    const theme: AppTheme = resolveTheme(this.props.theme);
+    const side = theme.spacing(1, true);
+    return (
+      <View
+        key={String(id)}
+        testID="page-block"
+        onLayout={onLayout}
+        style={[
+          styles.block,
+          {
+            padding: side,
+            paddingBottom: 20,
+            backgroundColor: theme.colors.contentBackground,
+          },
+        ]}
+      >
+        <HtmlRenderer key={String(id)} html={html} />
+        <Text testID="page-number" style={[styles.number, { color: theme.colors.text }]}>
+          {String(pageNumber)}
+        </Text>
+      </View>
+    );
+  }
+}
+
+/** `PageBlockView` with the current theme. */
+export const PageBlock = themed<PageBlockProps>(PageBlockView);
+
+const styles = StyleSheet.create({
+  block: { borderBottomWidth: 2, borderBottomColor: '#a0a0a0', overflow: 'hidden' },
+  number: { textAlign: 'right', marginTop: 20 },
+});
