@@ -1,15 +1,22 @@
-import { registerRootComponent } from 'expo';
+// Expo's runtime set-up (polyfills the app's code relies on) comes first.
+import 'expo';
 
 import { settings } from './src/platform/settings';
 
 // The deployment settings must be in place before the configuration is built, and the
 // configuration is read when the app's modules load, so the app is loaded only afterwards.
-// A failure to load them still starts the app: it then runs on its own defaults.
+// A stored copy of the settings answers at once; a failure to load them still starts the app,
+// which then runs on its own defaults.
 settings
   .load()
   .catch((error: unknown) => console.warn('Settings could not be loaded', error))
   .then(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
     const { AppEntry } = require('./src/app/AppEntry') as typeof import('./src/app/AppEntry');
-    registerRootComponent(AppEntry);
+    const { Config } =
+      require('./src/framework/config/Config') as typeof import('./src/framework/config/Config');
+    const { startapp } =
+      require('./src/platform/startapp') as typeof import('./src/platform/startapp');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    startapp.start(Config.APP_NAME, AppEntry);
   });

@@ -24,23 +24,20 @@ type Platform = {
     ): Promise<{ status: number; bytesWritten: number }>;
   };
 };
-declare global {
-  interface Window {
-    __pelmora?: { platform?: Platform };
-  }
-}
+// The hook the app exposes in the "test" mode; declared locally so other journeys may type it their own way.
+type HookWindow = Window & { __pelmora?: { platform?: Platform } };
 
 async function openApp(page: Page, url: string) {
   await page.goto(url + '/');
-  await page.waitForFunction(() => !!window.__pelmora?.platform);
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
 }
 
 test('the key-value store keeps a value across a reload', async ({ page, service }) => {
   await openApp(page, service.url);
-  await page.evaluate(() => window.__pelmora!.platform!.kvstore.setItem('probe', 'kept ✈'));
+  await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.kvstore.setItem('probe', 'kept ✈'));
   await page.reload();
-  await page.waitForFunction(() => !!window.__pelmora?.platform);
-  expect(await page.evaluate(() => window.__pelmora!.platform!.kvstore.getItem('probe'))).toBe(
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+  expect(await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.kvstore.getItem('probe'))).toBe(
     'kept ✈',
   );
 });
@@ -48,11 +45,11 @@ test('the key-value store keeps a value across a reload', async ({ page, service
 test('the encrypted store round-trips and keeps no clear text', async ({ page, service }) => {
   await openApp(page, service.url);
   const secret = 'refresh-token-4f1d2c9a';
-  await page.evaluate((s) => window.__pelmora!.platform!.securestore.setItem('session', s), secret);
+  await page.evaluate((s) => (window as HookWindow).__pelmora!.platform!.securestore.setItem('session', s), secret);
   await page.reload();
-  await page.waitForFunction(() => !!window.__pelmora?.platform);
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
   expect(
-    await page.evaluate(() => window.__pelmora!.platform!.securestore.getItem('session')),
+    await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.securestore.getItem('session')),
   ).toBe(secret);
 
   // Every byte IndexedDB holds for this origin, read raw: the secret must not be among them.
@@ -115,7 +112,7 @@ test('the file store saves a downloaded file and the page shows it from its loca
 
   const result = await page.evaluate(
     (url) =>
-      window.__pelmora!.platform!.http.download(
+      (window as HookWindow).__pelmora!.platform!.http.download(
         { url: url + (url.includes('?') ? '&' : '?') + 'width=300' },
         'probe.png',
         false,
@@ -127,7 +124,7 @@ test('the file store saves a downloaded file and the page shows it from its loca
 
   const shown = await page.evaluate(async () => {
     const img = document.createElement('img');
-    img.src = window.__pelmora!.platform!.filestore.localUrl('probe.png');
+    img.src = (window as HookWindow).__pelmora!.platform!.filestore.localUrl('probe.png');
     document.body.appendChild(img);
     await img.decode();
     return { width: img.naturalWidth, src: img.src };

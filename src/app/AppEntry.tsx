@@ -1,26 +1,46 @@
 import React, { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { NetworkGuard } from '../content/api/NetworkGuard';
+import { FileStore } from '../content/files/FileStore';
+import { AppCounter } from '../content/state/AppCounter';
+import { ChapterStore } from '../content/stores/ChapterStore';
+import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
+import { DialogHost } from '../platform/DialogHost';
 import { filestore } from '../platform/filestore';
 import { http } from '../platform/http';
+import { keepawake } from '../platform/keepawake';
 import { kvstore } from '../platform/kvstore';
+import { netinfo } from '../platform/netinfo';
 import { pwa } from '../platform/pwa';
 import { securestore } from '../platform/securestore';
 import { testhooks } from '../platform/testhooks';
+import { AppRoot } from './AppRoot';
 
 if (Config.debug?.mode === 'test') {
-  testhooks.expose('platform', { kvstore, securestore, filestore, http });
+  testhooks.expose('platform', { kvstore, securestore, filestore, http, netinfo, keepawake });
+  // The browser journeys read what the app holds, not only what it draws.
+  testhooks.expose('content', { ChapterStore, NewsStore, FileStore, AppCounter, NetworkGuard });
 }
 
+/**
+ * The registered root view: the app, with the dialogs drawn once above everything. On the
+ * web it also puts the offline shell in place and asks the browser to keep the app's storage.
+ */
 export function AppEntry() {
   useEffect(() => {
     void pwa.registerServiceWorker();
     void pwa.requestPersistentStorage();
   }, []);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' }}>
-      <Text testID="app-placeholder">Pelmora</Text>
+    <View style={styles.root}>
+      <AppRoot />
+      <DialogHost />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -15,10 +15,7 @@ function storeUrls(request: RatingRequest): string[] {
     ];
   }
   const pkg = encodeURIComponent(request.googlePackageName);
-  return [
-    `market://details?id=${pkg}`,
-    `https://play.google.com/store/apps/details?id=${pkg}`,
-  ];
+  return [`market://details?id=${pkg}`, `https://play.google.com/store/apps/details?id=${pkg}`];
 }
 
 export const rating = {

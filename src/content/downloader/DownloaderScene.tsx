@@ -1,0 +1,455 @@
+import React from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { Debug } from '../../framework/debug/Debug';
+import type { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import type { SceneProps } from '../../framework/scene/Scene';
+import { keepawake } from '../../platform/keepawake';
+import { netinfo } from '../../platform/netinfo';
+import { systemsettings } from '../../platform/systemsettings';
+import type { DialogButton } from '../../platform/types';
+import { Button } from '../../ui/kit/Button';
+import { ProgressBar } from '../../ui/kit/ProgressBar';
+import { Typography } from '../../ui/kit/Typography';
+import { OrientationLock } from '../../ui/scene/OrientationLock';
+import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { DownloadQueue } from '../files/DownloadQueue';
+import { FileStore } from '../files/FileStore';
+import { DownloadedFlag } from '../splash/DownloadedFlag';
+import { Splash, SplashJob, type SplashState } from '../splash/Splash';
+
+/** Milliseconds each of the pacing jobs takes. */
+export const PLACEHOLDER_MS = 200;
+
+const KEEP_AWAKE_TAG = 'downloader';
+
+const SLIDES = [
+  { icon: 'icon_deck', n: 1 },
+  { icon: 'icon_knowledge', n: 2 },
+  { icon: 'icon_update', n: 3 },
+  { icon: 'icon_interactive', n: 4 },
+] as const;
+
+/** Bytes as whole megabytes. */
+export function megabytes(bytes: number): number {
+  return Number.isFinite(bytes) ? Math.round(bytes / 1024 / 1024) : 0;
+}
+
+/** The figure over the download bar, e.g. "12 / 340 MB". */
+export function megabyteText(downloaded: number, total: number): string {
+  return megabytes(downloaded) + ' / ' + megabytes(total) + ' MB';
+}
+
+/** Share of the bytes downloaded; 0 while nothing is known about the sizes. */
+export function downloadedShare(downloaded: number, total: number): number {
+  if (!(total > 0) || !Number.isFinite(downloaded)) return 0;
+  return Math.min(1, Math.max(0, downloaded / total));
+}
+
+/** Ends a fixed time after it starts; the three of them pace the screen. */
+export class PlaceholderJob extends SplashJob {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  override start(): void {
+    super.start();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.end();
+    }, PLACEHOLDER_MS);
+  }
+
+  /** the scene closed before the time was up */
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** What the download job needs of the queue. */
+export interface WatchedQueue {
+  readonly pending: readonly unknown[];
+  addListener: CallbackEmitter['addListener'];
+  removeListener: CallbackEmitter['removeListener'];
+}
+
+/**
+ * Waits until the queue has nothing left, passing the overall fraction on as its progress.
+ * It also ends when the queue falls idle: a file that fails last sends no further progress
+ * report, and would otherwise hold the downloader forever.
+ */
+export class DownloadJob extends SplashJob {
+  private listening = false;
+
+  constructor(private readonly queue: WatchedQueue = DownloadQueue) {
+    super('download');
+  }
+
+  override start(): void {
+    super.start();
+    this.listen(true);
+    if (this.queue.pending.length === 0) this.finish();
+  }
+
+  /** the scene closed first */
+  cancel(): void {
+    this.listen(false);
+  }
+
+  private finish(): void {
+    this.listen(false);
+    this.end();
+  }
+
+  private listen(on: boolean): void {
+    if (on === this.listening) return;
+    this.listening = on;
+    if (on) {
+      FileStore.addListener('download-progress', this.onProgress);
+      this.queue.addListener('idle', this.onIdle);
+    } else {
+      FileStore.removeListener('download-progress', this.onProgress);
+      this.queue.removeListener('idle', this.onIdle);
+    }
+  }
+
+  private readonly onProgress = (_store: unknown, fraction: unknown): void => {
+    if (typeof fraction !== 'number' || Number.isNaN(fraction)) return;
+    this.progress(Math.min(1, fraction));
+    if (fraction >= 1 && this.queue.pending.length === 0) this.finish();
+  };
+
+  private readonly onIdle = (): void => {
+    if (this.queue.pending.length === 0) this.finish();
+  };
+}
+
+export interface DownloaderState extends SplashState {
+  /** the download has finished */
+  done: boolean;
+  /** the user has to confirm cellular data, or has postponed the download */
+  paused: boolean;
+  /** the tutorial slide shown */
+  page: number;
+  /** width of one tutorial slide, known after the first layout */
+  pageWidth: number;
+}
+
+export interface DownloaderSceneProps {
+  theme?: AppTheme;
+}
+
+/**
+ * Shown once, after the first start that loaded the content: keeps the screen on, shows the
+ * tutorial, asks before downloading over cellular data, shows the downloaded megabytes, and
+ * when everything is on the device records it and offers the way into the app.
+ */
+export class DownloaderSceneView extends Splash<DownloaderSceneProps, DownloaderState> {
+  private pager: ScrollView | null = null;
+  private placeholders: PlaceholderJob[] = [];
+  private downloadJob: DownloadJob | null = null;
+
+  constructor(props: DownloaderSceneProps & SceneProps) {
+    super(props);
+    this.state = { progress: 0, done: false, paused: false, page: 0, pageWidth: 0 };
+  }
+
+  override getSceneName(): string {
+    return 'DownloaderScene';
+  }
+
+  override _getJobs(): SplashJob[] {
+    this.placeholders = [0, 1, 2].map((n) => new PlaceholderJob('empty-' + n));
+    this.downloadJob = new DownloadJob();
+    return [...this.placeholders, this.downloadJob];
+  }
+
+  override _getMinDuration(): number {
+    return 1;
+  }
+
+  override _jobEnd(job: SplashJob): void {
+    console.log(job.key, Date.now() - this._start);
+    if (job.key === 'empty-1') this._startDownload();
+    super._jobEnd(job);
+  }
+
+  override _next(): void {
+    DownloadedFlag.set().catch((error: unknown) => {
+      console.warn('The downloaded flag could not be stored', error);
+    });
+    this.setState({ done: true });
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void keepawake.activate(KEEP_AWAKE_TAG);
+    void OrientationLock.handle(this);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    for (const job of this.placeholders) job.cancel();
+    this.downloadJob?.cancel();
+    void keepawake.deactivate(KEEP_AWAKE_TAG);
+  }
+
+  // The queue stands still whenever this scene gets focus, until the start-download step
+  // lets it run (after the user agreed, when on cellular data).
+  protected override _onResume(): void {
+    super._onResume();
+    DownloadQueue.pause();
+    void OrientationLock.handle(this);
+  }
+
+  /** Lets the queue run, after asking when the device is on cellular data. */
+  _startDownload = (): void => {
+    Debug.log('Download start invoked');
+    netinfo.getType().then(
+      (type) => {
+        if (this._closed) return;
+        if (type === 'cellular') {
+          Debug.warn('Cellular data detected.');
+          this.setState({ paused: true });
+          DownloadQueue.pause();
+          this.alert('', this.getText('lte_text'), this.cellularButtons());
+          return;
+        }
+        this.setState({ paused: false });
+        DownloadQueue.resume();
+      },
+      (error: unknown) => {
+        Debug.warn(
+          'The network type could not be read; the download stays as it is',
+          String(error),
+        );
+      },
+    );
+  };
+
+  private cellularButtons(): DialogButton[] {
+    const buttons: DialogButton[] = [
+      {
+        text: this.getText('force_download') ?? '',
+        onPress: () => {
+          if (this._closed) return;
+          this.setState({ paused: false });
+          DownloadQueue.resume();
+        },
+      },
+    ];
+    // A platform that cannot open its settings (the browser) gets no button that does nothing.
+    if (systemsettings.canOpenWifiSettings) {
+      buttons.push({
+        text: this.getText('settings') ?? '',
+        onPress: () => void systemsettings.openWifiSettings(),
+      });
+    }
+    buttons.push({ text: this.getText('close') ?? '', style: 'cancel' });
+    return buttons;
+  }
+
+  private readonly takeOff = (): void => {
+    this.replaceWithAnimation('main');
+  };
+
+  private readonly onPagerLayout = (event: LayoutChangeEvent): void => {
+    const width = Math.round(event.nativeEvent.layout.width);
+    if (width > 0 && width !== this.state.pageWidth) this.setState({ pageWidth: width });
+  };
+
+  private readonly onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const width = this.state.pageWidth;
+    if (width <= 0) return;
+    const page = Math.max(
+      0,
+      Math.min(SLIDES.length - 1, Math.round(event.nativeEvent.contentOffset.x / width)),
+    );
+    if (page !== this.state.page) this.setState({ page });
+  };
+
+  private readonly pagerRef = (pager: ScrollView | null): void => {
+    this.pager = pager;
+  };
+
+  private showPage(page: number): void {
+    this.pager?.scrollTo({ x: page * this.state.pageWidth, y: 0, animated: true });
+    this.setState({ page });
+  }
+
+  private renderSlides(theme: AppTheme) {
+    const { pageWidth } = this.state;
+    return SLIDES.map(({ icon, n }) => (
+      <View
+        key={n}
+        testID={'tutorial-slide-' + n}
+        style={[styles.slide, pageWidth > 0 ? { width: pageWidth } : styles.slideUnmeasured]}
+      >
+        <Image
+          source={theme.img[icon]}
+          style={styles.slideIcon}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Typography
+          size={22}
+          weight={theme.text.semibold}
+          align="center"
+          style={styles.slideTitle}
+          accessibilityRole="header"
+        >
+          {':tutorial_' + n + '_title'}
+        </Typography>
+        <Typography align="center" lineHeight={22} style={styles.slideText}>
+          {':tutorial_' + n + '_text'}
+        </Typography>
+      </View>
+    ));
+  }
+
+  private renderDots(theme: AppTheme) {
+    return (
+      <View style={styles.dots} accessibilityRole="tablist">
+        {SLIDES.map(({ n }, index) => {
+          const current = index === this.state.page;
+          return (
+            <Pressable
+              key={n}
+              testID={'tutorial-dot-' + n}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: current }}
+              accessibilityLabel={this.getText('tutorial_' + n + '_title')}
+              hitSlop={8}
+              onPress={() => this.showPage(index)}
+              style={[
+                styles.dot,
+                { borderColor: theme.colors.primary },
+                current ? { backgroundColor: theme.colors.primary } : null,
+              ]}
+            />
+          );
+        })}
+      </View>
+    );
+  }
+
+  private renderAction(theme: AppTheme) {
+    const buttonStyle = this.deviceInfo.isTablet() ? styles.tabletButton : styles.phoneButton;
+    if (this.state.done) {
+      return (
+        <Button
+          testID="downloader-take-off"
+          text=":start_using"
+          icon="icon_arrow_inbutton_white"
+          fullWidth={!this.deviceInfo.isTablet()}
+          fontSize={16}
+          style={buttonStyle}
+          onPress={this.takeOff}
+        />
+      );
+    }
+    if (this.state.paused) {
+      return (
+        <Button
+          testID="downloader-resume"
+          text=":resume_download"
+          icon="icon_arrow_inbutton_white"
+          fullWidth={!this.deviceInfo.isTablet()}
+          fontSize={16}
+          style={buttonStyle}
+          onPress={this._startDownload}
+        />
+      );
+    }
+    const downloaded = FileStore.getDownloadedSize();
+    const total = FileStore.getTotalSize();
+    return (
+      <ProgressBar
+        testID="downloader-progress"
+        theme={theme}
+        progress={downloadedShare(downloaded, total)}
+        progressValue={megabyteText(downloaded, total)}
+        infoText=":downloader_info_text"
+      />
+    );
+  }
+
+  override render() {
+    const theme = resolveTheme(this.props.theme);
+    return (
+      <View
+        testID="downloader"
+        style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      >
+        <View style={styles.header}>
+          <Image
+            source={theme.img.plane}
+            style={styles.plane}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Image
+            source={theme.img.logo_no_text}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <View style={styles.pagerArea} onLayout={this.onPagerLayout}>
+          <ScrollView
+            ref={this.pagerRef}
+            testID="tutorial-pager"
+            horizontal
+            pagingEnabled
+            bounces={false}
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={32}
+            onScroll={this.onPagerScroll}
+            style={styles.pager}
+          >
+            {this.renderSlides(theme)}
+          </ScrollView>
+          {this.renderDots(theme)}
+        </View>
+        <View style={styles.action}>{this.renderAction(theme)}</View>
+      </View>
+    );
+  }
+}
+
+export const DownloaderScene = sceneWithTheme(DownloaderSceneView);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { alignItems: 'center', paddingTop: 24 },
+  plane: { width: '100%', maxWidth: 480, height: undefined, aspectRatio: 360 / 200 },
+  logo: { width: 72, height: 72, marginTop: -36, opacity: 0.2 },
+  pagerArea: { flex: 1, minHeight: 220 },
+  pager: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  slideUnmeasured: { width: 360 },
+  slideIcon: { width: 72, height: 72, marginBottom: 20 },
+  slideTitle: { marginBottom: 12 },
+  slideText: { maxWidth: 420 },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 16 },
+  dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 1.5, marginHorizontal: 6 },
+  action: {
+    minHeight: 150,
+    paddingHorizontal: 24,
+    paddingBottom: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  phoneButton: { alignSelf: 'stretch' },
+  tabletButton: { width: '40%', alignSelf: 'center' },
+});

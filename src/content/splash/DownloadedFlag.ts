@@ -1,0 +1,25 @@
+import { storageGet, storageSet } from '../api/storage';
+
+/** `Storage` key of the flag that the offline download has finished once. */
+export const DOWNLOADED_KEY = 'payment_downloaded';
+
+/**
+ * Whether every file of the manual has been downloaded once: read by the splash to skip the
+ * downloader, written by the downloader when it has finished. Missing counts as false.
+ */
+export class DownloadedFlagStore {
+  value = false;
+
+  async read(): Promise<boolean> {
+    this.value = (await storageGet(DOWNLOADED_KEY)) === true;
+    return this.value;
+  }
+
+  /** set in memory at once, then stored */
+  async set(): Promise<void> {
+    this.value = true;
+    await storageSet(DOWNLOADED_KEY, true);
+  }
+}
+
+export const DownloadedFlag = new DownloadedFlagStore();

@@ -1,0 +1,172 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { AppCounter } from '../state/AppCounter';
+import { ChapterStore } from '../stores/ChapterStore';
+import { CmsStore } from '../stores/CmsStore';
+import { InteractiveStore } from '../stores/InteractiveStore';
+import { NewsStore } from '../stores/NewsStore';
+import { FileStore } from '../files/FileStore';
+import { NetworkGuard } from '../api/NetworkGuard';
+import { Debug } from '../../framework/debug/Debug';
+import { ProgressBar } from '../../ui/kit/ProgressBar';
+import { Typography } from '../../ui/kit/Typography';
+import { OrientationLock } from '../../ui/scene/OrientationLock';
+import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { DownloadedFlag } from './DownloadedFlag';
+import { DownloadedFlagJob, loaderJob, SessionJob, type RestorableSession } from './jobs';
+import { Splash, type SplashJob, type SplashState } from './Splash';
+
+/** Least milliseconds the splash stays, so that it never just flickers. */
+export const SPLASH_MIN_DURATION = 1000;
+
+export interface SplashSceneProps {
+  theme?: AppTheme;
+}
+
+/** The scene the splash moves on to: the main scene, or the downloader on a first start. */
+export function nextSceneAfterSplash(offline: boolean, downloaded: boolean): 'main' | 'downloader' {
+  return offline || downloaded ? 'main' : 'downloader';
+}
+
+/**
+ * The start-up scene: restores the login, counts the launch, loads the file registry and the
+ * downloaded flag, then every content store, and moves on to the main scene or the downloader.
+ * It runs again whenever another screen replaces the main scene by "splash".
+ */
+export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
+  override getSceneName(): string {
+    return 'SplashScene';
+  }
+
+  override _getJobs(): SplashJob[] {
+    const jobs: SplashJob[] = [];
+    const session = this.getSession();
+    if (session) jobs.push(new SessionJob(session as unknown as RestorableSession));
+    else Debug.warn('SplashScene: no session to restore');
+    jobs.push(
+      loaderJob('app-counter', () => AppCounter),
+      // The registry must be known before the content jobs register files, so that files
+      // downloaded in earlier runs are found with their local path.
+      loaderJob('imagestore', () => FileStore),
+      new DownloadedFlagJob(),
+      loaderJob('chapters', () => ChapterStore),
+      loaderJob('newsfeed', () => NewsStore),
+      loaderJob('interactive', () => InteractiveStore),
+      loaderJob('pages', () => CmsStore),
+    );
+    return jobs;
+  }
+
+  override _getMinDuration(): number {
+    return SPLASH_MIN_DURATION;
+  }
+
+  override _jobEnd(job: SplashJob): void {
+    console.log('JOB', job.key, {
+      jobDuration: job.duration,
+      totalDuration: Date.now() - this._start,
+    });
+    super._jobEnd(job);
+  }
+
+  override _jobError(job: SplashJob, error: unknown): void {
+    if (error instanceof Error && error.message === NetworkGuard.ERROR_MESSAGE) {
+      this.askAboutSlowNetwork(job);
+      return;
+    }
+    console.warn("Start-up job '" + job.key + "' failed; going on with what is loaded", error);
+    // The flag may not have been read yet when an earlier job failed.
+    DownloadedFlag.read()
+      .catch((readError: unknown) => {
+        console.warn('The downloaded flag could not be read', readError);
+      })
+      .finally(() => this._finish(true));
+  }
+
+  override _next(): void {
+    this.replace(nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value));
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    void OrientationLock.handle(this);
+  }
+
+  protected override _onResume(): void {
+    super._onResume();
+    void OrientationLock.handle(this);
+  }
+
+  /**
+   * The run waits for the answer. "Offline mode" runs the job again from the cache (the guard
+   * is offline now); "Continue downloading" lifts the time limit and runs it again.
+   */
+  private askAboutSlowNetwork(job: SplashJob): void {
+    this.alert(
+      this.getText('slow_network_detected') ?? '',
+      this.getText('slow_network_description'),
+      [
+        {
+          text: this.getText('slow_network_offline') ?? '',
+          onPress: () => this.restart(job),
+        },
+        {
+          text: this.getText('slow_network_continue') ?? '',
+          onPress: () => {
+            NetworkGuard.disable();
+            this.restart(job);
+          },
+        },
+      ],
+    );
+  }
+
+  private restart(job: SplashJob): void {
+    if (this._currentJob() !== job) return;
+    try {
+      job.start();
+    } catch (error) {
+      this._jobError(job, error);
+    }
+  }
+
+  override render() {
+    const theme = resolveTheme(this.props.theme);
+    return (
+      <View
+        testID="splash"
+        pointerEvents="none"
+        style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      >
+        <Image
+          testID="splash-logo"
+          source={theme.img.splashscreen_logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel={this.getText('app_name')}
+        />
+        <ProgressBar testID="splash-progress" progress={this.state.progress} style={styles.bar} />
+        <View style={styles.credit}>
+          <Typography size={12} align="center">
+            {(this.getText('by') ?? '') + ' '}
+            <Typography size={12} weight={theme.text.semibold} uppercase>
+              {this.getText('owner') ?? ''}
+            </Typography>
+          </Typography>
+        </View>
+      </View>
+    );
+  }
+}
+
+export const SplashScene = sceneWithTheme(SplashSceneView);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 173, height: 158 },
+  bar: { marginTop: 48 },
+  credit: { marginTop: 20, alignItems: 'center' },
+});

@@ -1,0 +1,308 @@
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { DownloadQueue } from '../../content/files/DownloadQueue';
+import {
+  NotificationService,
+  type NotificationRecord,
+} from '../../content/notifications/NotificationService';
+import { AppCounter } from '../../content/state/AppCounter';
+import { NewsStore } from '../../content/stores/NewsStore';
+import { Config } from '../../framework/config/Config';
+import type { Route } from '../../framework/scene/Navigator';
+import { NavigatorMap, type SceneMap } from '../../framework/scene/NavigatorMap';
+import { Scene, type SceneProps } from '../../framework/scene/Scene';
+import { rating } from '../../platform/rating';
+import { Menu } from '../../ui/kit/Menu';
+import { MenuItem } from '../../ui/kit/MenuItem';
+import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
+import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { DEFAULT_INNER_SCENE, sceneMap } from './sceneMap';
+
+/** The app's package name in Google's store. */
+export const GOOGLE_PACKAGE_NAME = 'com.pelmora.app';
+
+export type MenuKey = 'dashboard' | 'news' | 'interactive' | 'menu';
+
+export interface MenuEntry {
+  key: MenuKey;
+  icon: string;
+  iconActive: string;
+  /** text key of the entry's name, for screen readers */
+  label: string;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  {
+    key: 'dashboard',
+    icon: 'icon_menu_home_not_active',
+    iconActive: 'icon_menu_home_active',
+    label: 'dashboard',
+  },
+  {
+    key: 'news',
+    icon: 'icon_menu_news_not_active',
+    iconActive: 'icon_menu_news_active',
+    label: 'news',
+  },
+  {
+    key: 'interactive',
+    icon: 'icon_menu_interactive_not_active',
+    iconActive: 'icon_menu_interactive_active',
+    label: 'interactive',
+  },
+  {
+    key: 'menu',
+    icon: 'icon_menu_more_not_active',
+    iconActive: 'icon_menu_more_active',
+    label: 'menu',
+  },
+];
+
+function isMenuKey(value: unknown): value is MenuKey {
+  return MENU_ENTRIES.some((entry) => entry.key === value);
+}
+
+/** The news item id a tapped "article" notification names, or null when it names none. */
+export function articleIdOf(notification: NotificationRecord): string | number | null {
+  const payload = notification.payload;
+  let record: unknown = payload;
+  if (typeof payload === 'string') {
+    try {
+      record = JSON.parse(payload);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof record !== 'object' || record === null) return null;
+  const id = (record as Record<string, unknown>).id;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number' ? id : null;
+}
+
+/** The edge-room rule: iOS devices with a notch or a "Pro" model. */
+export function needsEdgeRoom(os: string, hasNotch: boolean, model: string): boolean {
+  return os === 'ios' && (hasNotch || model.includes('Pro'));
+}
+
+export interface MainSceneProps {
+  theme?: AppTheme;
+  /** the inner screens; the app's full map unless a test gives its own */
+  scenes?: SceneMap;
+}
+
+export interface MainSceneState {
+  active: MenuKey;
+  fullscreen: boolean;
+  /** unread local notifications, the badge of the "menu" entry */
+  notifications: number | null;
+}
+
+interface MenuAnswer {
+  hasMenu(): boolean;
+}
+
+function answersMenu(probe: unknown): probe is MenuAnswer {
+  return typeof (probe as Partial<MenuAnswer> | null)?.hasMenu === 'function';
+}
+
+/**
+ * Holds everything the user reads: the inner navigator over every screen, with the dashboard
+ * first, and the bottom menu. Opens articles of tapped notifications, keeps the unread count
+ * on the menu, lets the downloads run, and asks for a store rating every fifth start.
+ */
+export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
+  private inner: NavigatorMap | null = null;
+  private closed = false;
+  /** ids of background notifications delivered once (iOS acts on the second delivery) */
+  private readonly seenIds = new Set<string>();
+
+  constructor(props: MainSceneProps & SceneProps) {
+    super(props);
+    this.state = { active: 'dashboard', fullscreen: false, notifications: null };
+  }
+
+  override getSceneName(): string {
+    return 'MainScene';
+  }
+
+  override isBackScene(): boolean {
+    return false;
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    DownloadQueue.resume();
+    FullscreenSwitch.addListener('fullscreen', this.onFullscreen);
+    NotificationService.addListener('notification', this.onNotification);
+    NotificationService.addListener('notification.local', this.onLocalNotifications);
+    NotificationService.popInitialNotification();
+    this.setState({ notifications: NotificationService.getLocalNotificationsUnread().length });
+    if (AppCounter.shouldRate()) this.askForRating();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.closed = true;
+    FullscreenSwitch.removeListener('fullscreen', this.onFullscreen);
+    NotificationService.removeListener('notification', this.onNotification);
+    NotificationService.removeListener('notification.local', this.onLocalNotifications);
+  }
+
+  /** the inner navigator's top scene, or none while it is not drawn */
+  getCurrentInnerScene(): Scene | null {
+    return this.inner?.getCurrentScene() ?? null;
+  }
+
+  /** A menu entry was tapped: the top screen makes way for the entry's screen. */
+  onMenuPress(key: MenuKey): void {
+    if (key === this.state.active) return;
+    this.setState({ active: key });
+    const payload = { originalScene: key };
+    const top = this.getCurrentInnerScene();
+    if (top) top.replaceWithAnimation(key, payload);
+    else this.inner?.getNavigator()?.replaceWithAnimation({ scene: key, payload });
+  }
+
+  private readonly onWillFocus = (route: Route, probe: Scene | null): void => {
+    const wanted = route.payload.updateMenu;
+    if (isMenuKey(wanted) && wanted !== this.state.active) this.setState({ active: wanted });
+    if (!answersMenu(probe)) return;
+    if (probe.hasMenu()) FullscreenSwitch.disable();
+    else FullscreenSwitch.enable();
+  };
+
+  private readonly onFullscreen = (_switch: unknown, value: unknown): void => {
+    if (this.closed) return;
+    const fullscreen = value === true;
+    if (fullscreen !== this.state.fullscreen) this.setState({ fullscreen });
+  };
+
+  private readonly onLocalNotifications = (): void => {
+    if (this.closed) return;
+    this.setState({ notifications: NotificationService.getLocalNotificationsUnread().length });
+  };
+
+  private readonly onNotification = (_service: unknown, data: unknown): void => {
+    const notification = data as NotificationRecord;
+    if (notification?.userInteraction !== true || notification.action !== 'article') return;
+    void this.openArticle(notification);
+  };
+
+  /** Reloads the feed so the article is known, then shows it. */
+  async openArticle(notification: NotificationRecord): Promise<void> {
+    try {
+      await NewsStore.load();
+    } catch (error) {
+      console.warn('The news feed could not be reloaded for a tapped notification', error);
+      return;
+    }
+    if (this.closed) return;
+    if (Platform.OS === 'ios' && notification.foreground !== true) {
+      // A tapped notification that reaches the app in the background comes twice.
+      const key = String(notification.id);
+      if (!this.seenIds.has(key)) {
+        this.seenIds.add(key);
+        return;
+      }
+    }
+    const id = articleIdOf(notification);
+    if (id === null) {
+      console.warn('A tapped notification names no article', notification.payload);
+      return;
+    }
+    const payload = { item: { id } };
+    const top = this.getCurrentInnerScene();
+    if (top?.getSceneName() === 'NewsDetailScene') top.replace('news_detail', payload);
+    else if (top) top.next('news_detail', payload);
+    else this.inner?.getNavigator()?.push({ scene: 'news_detail', payload });
+  }
+
+  private askForRating(): void {
+    this.alert('', this.getText('rate_text'), [
+      { text: this.getText('rate') ?? '', onPress: () => void this.rate() },
+      { text: this.getText('rate_dont_show') ?? '', onPress: () => void this.saveRated() },
+      { text: this.getText('close') ?? '', style: 'cancel' },
+    ]);
+  }
+
+  private async rate(): Promise<void> {
+    let rated = false;
+    try {
+      rated = await rating.rate({
+        appleID: Config.appleID,
+        googlePackageName: GOOGLE_PACKAGE_NAME,
+        preferInApp: true,
+        openStoreIfInAppFails: true,
+        texts: {
+          title: (this.getText('rate') ?? '') + ' ' + (this.getText('app_name') ?? ''),
+          cancel: this.getText('close') ?? '',
+        },
+      });
+    } catch (error) {
+      console.warn('The rating could not be shown', error);
+    }
+    if (rated) await this.saveRated();
+  }
+
+  private async saveRated(): Promise<void> {
+    try {
+      await AppCounter.saveRated();
+    } catch (error) {
+      console.warn('The rating could not be remembered', error);
+    }
+  }
+
+  private readonly innerRef = (map: NavigatorMap | null): void => {
+    this.inner = map;
+  };
+
+  private renderMenu(theme: AppTheme) {
+    const room = needsEdgeRoom(Platform.OS, this.deviceInfo.hasNotch(), this.deviceInfo.model)
+      ? 10
+      : 0;
+    // Where the device reports a home-indicator area (a notched phone's browser), the bar
+    // stays clear of it as well.
+    const bottom = Math.max(room, this.deviceInfo.safeAreaInsets().bottom);
+    return (
+      <Menu style={bottom > 0 ? { height: 80 + bottom, paddingBottom: bottom } : null}>
+        {MENU_ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.key}
+            testID={'menu-' + entry.key}
+            accessibilityLabel={this.getText(entry.label)}
+            icon={entry.icon}
+            iconActive={entry.iconActive}
+            active={entry.key === this.state.active}
+            badge={entry.key === 'menu' ? this.state.notifications : null}
+            onPress={() => this.onMenuPress(entry.key)}
+          />
+        ))}
+      </Menu>
+    );
+  }
+
+  override render() {
+    const theme = resolveTheme(this.props.theme);
+    return (
+      <View testID="main" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <View style={styles.inner}>
+          <NavigatorMap
+            ref={this.innerRef}
+            map={this.props.scenes ?? sceneMap}
+            defaultScene={DEFAULT_INNER_SCENE}
+            onWillFocus={this.onWillFocus}
+          />
+        </View>
+        {this.state.fullscreen ? null : this.renderMenu(theme)}
+      </View>
+    );
+  }
+}
+
+export const MainScene = sceneWithTheme(MainSceneView);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  inner: { flex: 1 },
+});

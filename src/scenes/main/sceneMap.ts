@@ -1,0 +1,33 @@
+import type { SceneMap } from '../../framework/scene/NavigatorMap';
+import { ChapterScene } from '../chapter/ChapterScene';
+import { DashboardScene } from '../dashboard/DashboardScene';
+import { NewsDetailScene } from '../news/NewsDetailScene';
+import { NewsScene } from '../news/NewsScene';
+import { screenScene } from './ScreenScene';
+
+/**
+ * Every screen of the main scene's inner navigator, by key. Screens that are not built yet
+ * stand as a plain screen that shows its name and already answers the navigator's questions
+ * (back button, bottom menu) as the real one will.
+ */
+export const sceneMap: SceneMap = {
+  dashboard: DashboardScene,
+  chapters: screenScene('ChaptersScene', { back: false, menu: true }),
+  chapter: ChapterScene,
+  news: NewsScene,
+  news_detail: NewsDetailScene,
+  notifications: screenScene('NotificationsScene', { back: true, menu: true }),
+  menu: screenScene('MenuScene', { back: false, menu: true }),
+  about_us: screenScene('AboutUsScene', { back: true, menu: false }),
+  legal: screenScene('LegalScene', { back: true, menu: false }),
+  report_issue: screenScene('ReportIssueScene', { back: true, menu: true }),
+  account: screenScene('AccountScene', { back: true, menu: true }),
+  interactive: screenScene('InteractiveScene', { back: false, menu: true }),
+  animation: screenScene('AnimationScene', { back: true, menu: false }),
+  interactive_detail: screenScene('InteractiveSVGDetailScene', { back: true, menu: false }),
+  svg: screenScene('SVGScene', { back: false, menu: true }),
+  local_data: screenScene('LocalDataScene', { back: true, menu: true }),
+};
+
+/** The first screen of the inner navigator. */
+export const DEFAULT_INNER_SCENE = 'dashboard';
