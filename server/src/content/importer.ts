@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { cacheDir, Db, filesDir, getMeta, setMeta } from '../db';
+import { ContentError, ContentFolder, FileInput, readContentFolder } from './folder';
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+};
+
+export function isRasterType(type: string): boolean {
+  return type.startsWith('image/') && type !== 'image/svg+xml';
+}
+
+interface PreparedFile {
+  name: string;
+  blob: string;
+  type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface ImportSummary {
+  pages: number;
+  news: number;
+  files: number;
+  source: string;
+}
+
+function slugify(text: string): string {
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'page'
+  );
+}
+
+async function hashFile(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** Checks that a file is what its name says and reads a picture's size. */
+async function inspect(file: FileInput): Promise<Omit<PreparedFile, 'blob' | 'size'>> {
+  const type = TYPES[path.extname(file.name).toLowerCase()];
+  if (!type) {
+    throw new ContentError([
+      `files/${file.name}: unsupported type (${Object.keys(TYPES).join(', ')})`,
+    ]);
+  }
+  if (isRasterType(type)) {
+    try {
+      const meta = await sharp(file.path).metadata();
+      if (!meta.width || !meta.height) throw new Error('no size');
+      return { name: file.name, type, width: meta.width, height: meta.height };
+    } catch {
+      throw new ContentError([`files/${file.name}: not a readable picture`]);
+    }
+  }
+  const head = Buffer.alloc(4096);
+  const fd = fs.openSync(file.path, 'r');
+  const read = fs.readSync(fd, head, 0, head.length, 0);
+  fs.closeSync(fd);
+  const start = head.subarray(0, read);
+  if (type === 'video/mp4' && start.subarray(4, 8).toString('latin1') !== 'ftyp') {
+    throw new ContentError([`files/${file.name}: not an MP4 video`]);
+  }
+  if (type === 'image/svg+xml' && !/<svg[\s>]/.test(start.toString('utf8'))) {
+    throw new ContentError([`files/${file.name}: not an SVG drawing`]);
+  }
+  return { name: file.name, type, width: null, height: null };
+}
+
+/** Runs `work` over `items`, at most `limit` at a time, keeping the order of the results. */
+async function mapLimited<T, R>(
+  items: T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  });
+  await Promise.all(runners);
+  return results;
+}
+
+/** Copies a file into the store under its content hash; a stored copy is reused. */
+async function storeBlob(
+  dataDir: string,
+  file: FileInput,
+  created: string[],
+): Promise<PreparedFile> {
+  const info = await inspect(file);
+  const hash = await hashFile(file.path);
+  const blob = `${hash}${path.extname(file.name).toLowerCase()}`;
+  const target = path.join(filesDir(dataDir), blob);
+  if (!fs.existsSync(target)) {
+    const temporary = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
+    try {
+      await fs.promises.copyFile(file.path, temporary);
+      await fs.promises.rename(temporary, target);
+      created.push(target);
+    } catch (error) {
+      await fs.promises.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+  return { ...info, blob, size: fs.statSync(target).size };
+}
+
+function labelId(db: Db, name: string): number {
+  const found = db.prepare('SELECT id FROM labels WHERE name = ?').get(name) as
+    { id: number } | undefined;
+  if (found) return found.id;
+  return Number(db.prepare('INSERT INTO labels (name) VALUES (?)').run(name).lastInsertRowid);
+}
+
+/** Stored copies that no file row names any more, and their resized versions. */
+function removeUnusedBlobs(db: Db, dataDir: string): void {
+  const used = new Set(
+    (db.prepare('SELECT blob FROM files').all() as { blob: string }[]).map((r) => r.blob),
+  );
+  const usedHashes = new Set([...used].map((blob) => blob.replace(/\..*$/, '')));
+  for (const name of fs.readdirSync(filesDir(dataDir))) {
+    if (!used.has(name) && !name.endsWith('.part'))
+      fs.rmSync(path.join(filesDir(dataDir), name), { force: true });
+  }
+  for (const name of fs.readdirSync(cacheDir(dataDir))) {
+    if (!usedHashes.has(name.replace(/-.*$/, '')))
+      fs.rmSync(path.join(cacheDir(dataDir), name), { force: true });
+  }
+}
+
+/**
+ * Replaces the whole content (pages, news, files) with the folder's. Everything is checked and
+ * the files are stored first; the records change in one transaction, so a failed import leaves
+ * the previous content exactly as it was.
+ */
+export async function importContent(
+  db: Db,
+  dataDir: string,
+  folder: ContentFolder,
+  source: string,
+): Promise<ImportSummary> {
+  const created: string[] = [];
+  let files: PreparedFile[];
+  try {
+    files = await mapLimited(folder.files, 8, (file) => storeBlob(dataDir, file, created));
+  } catch (error) {
+    // copies made for this import only would otherwise linger until the next one
+    for (const file of created) fs.rmSync(file, { force: true });
+    throw error;
+  }
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    db.exec(
+      'DELETE FROM page_labels; DELETE FROM pages; DELETE FROM news_labels; DELETE FROM news; DELETE FROM files;',
+    );
+    const insertPage = db.prepare(
+      `INSERT INTO pages (id, position, title, text, slug, headline_image, created_time, updated_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertPageLabel = db.prepare(
+      'INSERT INTO page_labels (page_id, position, label_id) VALUES (?, ?, ?)',
+    );
+    folder.pages.forEach((page, position) => {
+      const created = page.created_time ?? page.updated_time ?? now;
+      insertPage.run(
+        page.id,
+        position,
+        page.title,
+        page.text,
+        page.slug ?? slugify(page.title),
+        page.headline_image,
+        created,
+        page.updated_time ?? created,
+      );
+      page.labels.forEach((name, index) => insertPageLabel.run(page.id, index, labelId(db, name)));
+    });
+    const insertNews = db.prepare(
+      `INSERT INTO news (id, title, text, headline_image, created_time, updated_time) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const insertNewsLabel = db.prepare(
+      'INSERT INTO news_labels (news_id, position, label_id) VALUES (?, ?, ?)',
+    );
+    for (const item of folder.news) {
+      const created = item.created_time ?? item.updated_time ?? now;
+      insertNews.run(
+        item.id,
+        item.title,
+        item.text,
+        item.headline_image,
+        created,
+        item.updated_time ?? created,
+      );
+      item.labels.forEach((name, index) => insertNewsLabel.run(item.id, index, labelId(db, name)));
+    }
+    const insertFile = db.prepare(
+      'INSERT INTO files (name, blob, type, size, width, height, updated_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const file of files) {
+      insertFile.run(file.name, file.blob, file.type, file.size, file.width, file.height, now);
+    }
+    setMeta(db, 'content.source', source);
+    setMeta(db, 'content.imported_time', now);
+    setMeta(db, 'content.revision', String(Number(getMeta(db, 'content.revision') ?? '0') + 1));
+  })();
+  removeUnusedBlobs(db, dataDir);
+  return { pages: folder.pages.length, news: folder.news.length, files: files.length, source };
+}
+
+export async function importFolder(
+  db: Db,
+  dataDir: string,
+  dir: string,
+  source?: string,
+): Promise<ImportSummary> {
+  const folder = readContentFolder(dir);
+  return importContent(db, dataDir, folder, source ?? `folder:${path.resolve(dir)}`);
+}
+
+/** A fingerprint of a folder's files and their contents, to notice an edited demo manual. */
+export function folderVersion(dir: string): string {
+  const hash = crypto.createHash('sha256');
+  const walk = (current: string, relative: string): void => {
+    for (const name of fs.readdirSync(current).sort()) {
+      if (name.startsWith('.')) continue;
+      const full = path.join(current, name);
+      const rel = relative ? `${relative}/${name}` : name;
+      if (fs.statSync(full).isDirectory()) walk(full, rel);
+      else hash.update(rel).update('\0').update(fs.readFileSync(full)).update('\0');
+    }
+  };
+  walk(dir, '');
+  return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * Imports the demo manual into a store that has none yet, or again when the demo changed.
+ * A store filled from another folder is left alone.
+ */
+export async function importDemoIfNeeded(
+  db: Db,
+  dataDir: string,
+  demoDir: string,
+): Promise<ImportSummary | null> {
+  const current = getMeta(db, 'content.source');
+  if (current !== undefined && !current.startsWith('demo:')) return null;
+  const source = `demo:${folderVersion(demoDir)}`;
+  if (current === source) return null;
+  return importFolder(db, dataDir, demoDir, source);
+}

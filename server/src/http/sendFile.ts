@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './envelope';
+
+export interface FileAnswer {
+  path: string;
+  size: number;
+  type: string;
+  /** quoted entity tag */
+  etag: string;
+  lastModified?: Date;
+  cacheControl: string;
+  headers?: Record<string, string>;
+}
+
+type ByteRange = { start: number; end: number };
+
+/**
+ * Reads a `Range` header. Only one range of bytes is served; a list of ranges or another unit
+ * gives null, which means the whole file (a server may always ignore a range).
+ * A well-formed range that lies outside the file gives 'unsatisfiable'.
+ */
+export function parseRange(header: string, size: number): ByteRange | null | 'unsatisfiable' {
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * Answers GET or HEAD for one stored file: entity tag and caching headers, 304 for a matching
+ * `If-None-Match`, and one byte range (206) unless an `If-Range` names another version.
+ */
+export function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: FileAnswer,
+): FastifyReply {
+  reply.header('content-type', file.type);
+  reply.header('accept-ranges', 'bytes');
+  reply.header('etag', file.etag);
+  reply.header('cache-control', file.cacheControl);
+  if (file.lastModified) reply.header('last-modified', file.lastModified.toUTCString());
+  for (const [name, value] of Object.entries(file.headers ?? {})) reply.header(name, value);
+
+  if (etagMatches(request.headers['if-none-match'], file.etag)) {
+    reply.removeHeader('content-type');
+    return reply.code(304).send();
+  }
+
+  let range: ByteRange | null = null;
+  const rangeHeader = request.headers.range;
+  if (typeof rangeHeader === 'string') {
+    const ifRange = request.headers['if-range'] as string | undefined;
+    const rangeStillValid = ifRange === undefined || etagMatches(ifRange, file.etag);
+    if (rangeStillValid) {
+      const parsed = parseRange(rangeHeader, file.size);
+      if (parsed === 'unsatisfiable') {
+        throw new ApiError(416, 'The requested byte range lies outside the file.', undefined, {
+          'content-range': `bytes */${file.size}`,
+        });
+      }
+      range = parsed;
+    }
+  }
+
+  const head = request.method === 'HEAD';
+  if (range) {
+    reply.code(206);
+    reply.header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
+    reply.header('content-length', String(range.end - range.start + 1));
+    if (head) return reply.send();
+    return reply.send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
+  }
+  reply.code(200);
+  reply.header('content-length', String(file.size));
+  if (head || file.size === 0) return reply.send(head ? undefined : '');
+  return reply.send(fs.createReadStream(file.path));
+}

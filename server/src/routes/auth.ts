@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { decoyHash, verifyPassword } from '../accounts/passwords';
+import { findUserByEmail, findUserById, publicUser } from '../accounts/users';
+import { checkApiKey, ServiceContext } from '../context';
+import { ApiError, envelope } from '../http/envelope';
+import { isEmail, requireObject, textField } from '../http/validate';
+
+const WRONG_CREDENTIALS = 'The e-mail address or the password is wrong.';
+
+function minutes(ms: number): string {
+  const count = Math.max(1, Math.ceil(ms / 60000));
+  return count === 1 ? '1 minute' : `${count} minutes`;
+}
+
+export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const accountKey = async (request: FastifyRequest) => checkApiKey(context, request, 'account');
+  const noStore = { 'cache-control': 'no-store' };
+
+  app.post('/0/auth', {
+    onRequest: accountKey,
+    handler: async (request, reply) => {
+      const body = requireObject(request.body);
+      const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
+      const password = textField(body, 'password', { required: true, maxLength: 1024 })!;
+      const address = request.ip;
+      const wait = context.limiter.retryAfterMs(address);
+      if (wait > 0) {
+        throw new ApiError(
+          429,
+          `Too many failed logins from this address. Try again in ${minutes(wait)}.`,
+          undefined,
+          { 'retry-after': String(Math.ceil(wait / 1000)) },
+        );
+      }
+      const user = findUserByEmail(context.db, email);
+      // an unknown address costs a full password check too, and gets the same answer
+      const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !valid) {
+        context.limiter.recordFailure(address);
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
+      context.limiter.recordSuccess(address);
+      return reply.headers(noStore).send(envelope(context.sessions.issue(user.id)));
+    },
+  });
+
+  app.post('/0/auth/refresh', {
+    onRequest: accountKey,
+    handler: async (request, reply) => {
+      const body = requireObject(request.body);
+      const token = textField(body, 'refresh_token', { required: true, maxLength: 512 })!;
+      return reply.headers(noStore).send(envelope(context.sessions.refresh(token)));
+    },
+  });
+
+  app.delete('/0/auth', {
+    onRequest: accountKey,
+    handler: async (request, reply) => {
+      const { sessionId } = context.sessions.authenticate(request.headers.authorization, true);
+      context.sessions.revoke(sessionId);
+      return reply.code(204).headers(noStore).send();
+    },
+  });
+
+  app.get('/0/user/me', {
+    onRequest: accountKey,
+    handler: async (request, reply) => {
+      const { userId } = context.sessions.authenticate(request.headers.authorization);
+      const user = findUserById(context.db, userId);
+      if (!user) throw new ApiError(401, 'The account of this token no longer exists.');
+      return reply.headers(noStore).send(envelope(publicUser(user)));
+    },
+  });
+
+  app.post('/0/auth/password/reset', {
+    onRequest: accountKey,
+    handler: async (request, reply) => {
+      const body = requireObject(request.body);
+      const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
+      if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
+      const user = findUserByEmail(context.db, email);
+      if (user) {
+        context.db
+          .prepare(
+            'INSERT INTO outbox (kind, recipient, subject, body, created_time) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            'password-reset',
+            user.email,
+            'Resetting your Pelmora password',
+            `Hello ${user.name},\n\nsomeone asked to reset the password of your Pelmora account. ` +
+              'If it was you, follow the instructions of your administrator to choose a new one. ' +
+              'If it was not you, you can ignore this message; your password stays as it is.',
+            new Date(context.now()).toISOString(),
+          );
+      }
+      // the same answer whether or not the address has an account
+      return reply
+        .code(202)
+        .headers(noStore)
+        .send(
+          envelope({ message: 'If the address has an account, a reset e-mail is on its way.' }),
+        );
+    },
+  });
+}

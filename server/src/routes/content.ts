@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkApiKey, ServiceContext } from '../context';
+import type { PreparedList } from '../content/store';
+
+/**
+ * Waits `ms`, or less when the client goes away or the server is closing: a slow answer must
+ * not keep a dead connection or a shutdown waiting.
+ */
+function delay(ms: number, reply: FastifyReply, closing: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      reply.raw.off('close', done);
+      closing.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    reply.raw.once('close', done);
+    closing.addEventListener('abort', done, { once: true });
+  });
+}
+
+function sendList(request: FastifyRequest, reply: FastifyReply, list: PreparedList): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  // readers must always see the current manual; the tag lets a cache check cheaply
+  reply.header('cache-control', 'no-cache');
+  reply.header('etag', list.etag);
+  reply.header('vary', 'accept-encoding');
+  if (request.headers['if-none-match'] === list.etag) return reply.code(304).send();
+  const accepts = String(request.headers['accept-encoding'] ?? '');
+  if (/\bgzip\b/.test(accepts)) {
+    reply.header('content-encoding', 'gzip');
+    return reply.send(list.gzip);
+  }
+  return reply.send(list.json);
+}
+
+export function contentRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const closing = new AbortController();
+  app.addHook('preClose', async () => closing.abort());
+  const list = (kind: 'pages' | 'news') => async (request: FastifyRequest, reply: FastifyReply) => {
+    checkApiKey(context, request, 'content');
+    const ms = context.contentDelayMs();
+    if (ms > 0) await delay(ms, reply, closing.signal);
+    return sendList(request, reply, context.lists.get(kind, context.publicUrl()));
+  };
+  app.get('/0/public/page/list', list('pages'));
+  app.get('/0/public/newsfeed', list('news'));
+}

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { cacheDir } from '../db';
+import { startTestServer, TestServer } from '../testing';
+
+/** A small content folder whose files we know byte for byte. */
+async function makeFolder(): Promise<{ dir: string; video: Buffer }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-files-'));
+  fs.mkdirSync(path.join(dir, 'pages'));
+  fs.mkdirSync(path.join(dir, 'files'));
+  await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#336699' } })
+    .jpeg()
+    .toFile(path.join(dir, 'files', 'wide.jpg'));
+  await sharp({ create: { width: 300, height: 200, channels: 4, background: '#ff8800' } })
+    .png()
+    .toFile(path.join(dir, 'files', 'small.png'));
+  fs.writeFileSync(
+    path.join(dir, 'files', 'scheme.svg'),
+    '<svg width="100" height="50" xmlns="http://www.w3.org/2000/svg"><g id="LIGHT-MODE"/></svg>',
+  );
+  // an MP4 starts with an ftyp box; the rest is arbitrary bytes for range tests
+  const video = Buffer.concat([
+    Buffer.from('000000186674797069736f6d', 'hex'),
+    Buffer.alloc(5000, 7),
+  ]);
+  for (let i = 0; i < video.length; i++) if (i > 12) video[i] = i % 251;
+  fs.writeFileSync(path.join(dir, 'files', 'clip.mp4'), video);
+  // larger than any socket buffer, so a reader that stops leaves the answer unfinished
+  fs.writeFileSync(
+    path.join(dir, 'files', 'long.mp4'),
+    Buffer.concat([video.subarray(0, 12), Buffer.alloc(24 << 20, 1)]),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'pages', 'one.html'),
+    '---\nid: 1\ntitle: 1 - One\nlabel: chapter:1:Test\nheadline_image: {files}/wide.jpg\n---\n<img src="{files}/small.png"/><interactive src="{files}/scheme.svg"></interactive><video src="{files}/clip.mp4"></video>\n',
+  );
+  return { dir, video };
+}
+
+describe('files', () => {
+  let server: TestServer;
+  let folder: { dir: string; video: Buffer };
+  const file = (name: string, query = '') => `${server.url}/0/file/${name}${query}`;
+
+  beforeAll(async () => {
+    folder = await makeFolder();
+    server = await startTestServer({ content: folder.dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  test("HEAD names the original's size and length, with no body", async () => {
+    const original = fs.statSync(path.join(folder.dir, 'files', 'wide.jpg')).size;
+    const head = await fetch(file('wide.jpg'), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('x-image-width')).toBe('1600');
+    expect(head.headers.get('x-image-height')).toBe('900');
+    expect(head.headers.get('content-length')).toBe(String(original));
+    expect(head.headers.get('content-type')).toBe('image/jpeg');
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  test('width scales a picture down, keeps its ratio, and caches the copy', async () => {
+    const url = file('wide.jpg', '?width=780');
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.headers.get('x-image-width')).toBe('1600');
+    const response = await fetch(url);
+    expect(response.status).toBe(200);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get('content-length')).toBe(String(body.length));
+    expect(head.headers.get('content-length')).toBe(String(body.length));
+    const meta = await sharp(body).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 780, 439]);
+    expect(
+      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.endsWith('-w780.jpg')),
+    ).toHaveLength(1);
+    expect(response.headers.get('etag')).not.toBe(
+      (await fetch(file('wide.jpg'), { method: 'HEAD' })).headers.get('etag'),
+    );
+  });
+
+  test('parallel requests for a new width all get the same, single cached copy', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        fetch(file('wide.jpg', '?width=400')).then((r) => r.arrayBuffer()),
+      ),
+    );
+    expect(new Set(answers.map((a) => Buffer.from(a).toString('base64'))).size).toBe(1);
+    expect(
+      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.includes('-w400.')),
+    ).toEqual([expect.stringMatching(/-w400\.jpg$/)]);
+  });
+
+  test('a width at or above the original gives the original: never enlarged', async () => {
+    const original = fs.readFileSync(path.join(folder.dir, 'files', 'small.png'));
+    for (const width of ['300', '780']) {
+      const body = Buffer.from(
+        await (await fetch(file('small.png', `?width=${width}`))).arrayBuffer(),
+      );
+      expect(body.equals(original)).toBe(true);
+    }
+  });
+
+  test.each(['abc', '-5', '0', '1.5', '99999'])('width=%s is refused', async (width) => {
+    const response = await fetch(file('wide.jpg', `?width=${width}`));
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.message).toMatch(/width/);
+  });
+
+  test('schemes and videos come with their types; width does not touch them', async () => {
+    const svg = await fetch(file('scheme.svg', '?width=10'));
+    expect(svg.headers.get('content-type')).toBe('image/svg+xml');
+    expect(svg.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    expect(await svg.text()).toMatch(/^<svg width="100"/);
+    const video = await fetch(file('clip.mp4'), { method: 'HEAD' });
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    expect(video.headers.get('content-length')).toBe(String(folder.video.length));
+    expect(video.headers.get('accept-ranges')).toBe('bytes');
+    expect(video.headers.get('x-image-width')).toBeNull();
+  });
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=1000-', 1000, 5011],
+    ['bytes=-12', 5000, 5011],
+    ['bytes=4990-99999', 4990, 5011],
+  ])('Range %s answers 206 with exactly those bytes', async (range, start, end) => {
+    const response = await fetch(file('clip.mp4'), { headers: { range } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(
+      `bytes ${start}-${end}/${folder.video.length}`,
+    );
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get('content-length')).toBe(String(body.length));
+    expect(body.equals(folder.video.subarray(start, end + 1))).toBe(true);
+  });
+
+  test('a range outside the file is 416 with the size; a list of ranges gets the whole file', async () => {
+    const outside = await fetch(file('clip.mp4'), { headers: { range: 'bytes=6000-' } });
+    expect(outside.status).toBe(416);
+    expect(outside.headers.get('content-range')).toBe(`bytes */${folder.video.length}`);
+    expect((await outside.json()).error.message).toMatch(/outside the file/);
+    const several = await fetch(file('clip.mp4'), { headers: { range: 'bytes=0-1,5-6' } });
+    expect(several.status).toBe(200);
+    expect((await several.arrayBuffer()).byteLength).toBe(folder.video.length);
+  });
+
+  test('If-Range resumes only the same version; If-None-Match answers 304', async () => {
+    const etag = (await fetch(file('clip.mp4'), { method: 'HEAD' })).headers.get('etag')!;
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    const same = await fetch(file('clip.mp4'), {
+      headers: { range: 'bytes=10-19', 'if-range': etag },
+    });
+    expect(same.status).toBe(206);
+    await same.arrayBuffer();
+    const changed = await fetch(file('clip.mp4'), {
+      headers: { range: 'bytes=10-19', 'if-range': '"older"' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await changed.arrayBuffer()).byteLength).toBe(folder.video.length);
+    const cached = await fetch(file('clip.mp4'), { headers: { 'if-none-match': etag } });
+    expect(cached.status).toBe(304);
+    expect(cached.headers.get('cache-control')).toMatch(/max-age/);
+  });
+
+  test('an unknown file is 404 in the envelope, for GET and HEAD alike', async () => {
+    const get = await fetch(file('nothere.png'));
+    expect(get.status).toBe(404);
+    expect(await get.json()).toEqual({
+      data: null,
+      error: { message: 'There is no file with this name.' },
+    });
+    const head = await fetch(file('nothere.png'), { method: 'HEAD' });
+    expect(head.status).toBe(404);
+  });
+});
+
+test('closing the service does not wait for a download the client has paused', async () => {
+  const folder = await makeFolder();
+  fs.writeFileSync(
+    path.join(folder.dir, 'pages', 'one.html'),
+    '---\nid: 1\ntitle: 1 - One\n---\n<video src="{files}/long.mp4"></video>\n',
+  );
+  const server = await startTestServer({ content: folder.dir });
+  try {
+    const { hostname, port } = new URL(server.url);
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get({ hostname, port, path: '/0/file/long.mp4' }, resolve).on('error', reject);
+    });
+    response.pause();
+    response.on('error', () => undefined);
+    expect(response.statusCode).toBe(200);
+    await server.close();
+    expect(response.complete).toBe(false);
+  } finally {
+    await server.close();
+    fs.rmSync(folder.dir, { recursive: true, force: true });
+  }
+});

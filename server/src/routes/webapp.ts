@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { deploymentSettings } from '../deployment';
+import { ApiError } from '../http/envelope';
+import { sendFile } from '../http/sendFile';
+import { DEFAULT_ANIMATION_DIR, DEFAULT_DIST_DIR } from '../settings';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+};
+
+/** Expo names bundled files with a content hash; those never change under their name. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+const PLACEHOLDER = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pelmora</title>
+<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:4rem auto;padding:0 1rem;color:#1d2733}
+code{background:#eef2f6;padding:.1rem .3rem;border-radius:.2rem}</style></head>
+<body><h1>Pelmora</h1>
+<p>The content service is running, but the web app has not been built yet.</p>
+<p>Build it with <code>npm start</code> (which builds it when its sources change), then reload this page.</p>
+<p>The service itself answers under <code>/0/</code>; the app's settings are at <a href="/config.json">/config.json</a>.</p>
+</body></html>
+`;
+
+/** Splits a request path into plain segments; anything that could leave the folder is refused. */
+function safeSegments(urlPath: string): string[] {
+  const segments: string[] = [];
+  for (const raw of urlPath.split('/')) {
+    if (raw === '') continue;
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      throw new ApiError(400, 'The address is not correctly encoded.');
+    }
+    if (segment === '.' || segment === '..' || /[\\/\0]/.test(segment)) {
+      throw new ApiError(400, 'The address may not leave its folder.');
+    }
+    segments.push(segment);
+  }
+  return segments;
+}
+
+function fileIn(root: string, segments: string[]): { path: string; stat: fs.Stats } | null {
+  const full = path.join(root, ...segments);
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  try {
+    const stat = fs.statSync(full);
+    if (stat.isFile()) return { path: full, stat };
+    if (stat.isDirectory()) {
+      const index = path.join(full, 'index.html');
+      const indexStat = fs.statSync(index);
+      if (indexStat.isFile()) return { path: index, stat: indexStat };
+    }
+  } catch {
+    // not there: the caller decides what a missing file means
+  }
+  return null;
+}
+
+function sendStatic(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { path: string; stat: fs.Stats },
+): FastifyReply {
+  const name = path.basename(file.path);
+  const type = TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
+  return sendFile(request, reply, {
+    path: file.path,
+    size: file.stat.size,
+    type,
+    etag: `W/"${file.stat.size.toString(16)}-${Math.floor(file.stat.mtimeMs).toString(16)}"`,
+    lastModified: file.stat.mtime,
+    // the shell and the service worker must be checked on every start so updates arrive
+    cacheControl: HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    headers: { 'x-content-type-options': 'nosniff' },
+  });
+}
+
+/** The built web app, the shipped animations and the app's deployment settings. */
+export function webAppRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const distDir = path.resolve(context.options.distDir ?? DEFAULT_DIST_DIR);
+  const animationDir = path.resolve(context.options.animationDir ?? DEFAULT_ANIMATION_DIR);
+
+  app.get('/config.json', async (_request, reply) => {
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('application/json; charset=utf-8')
+      .send(deploymentSettings(context.publicUrl(), context.keys, context.options));
+  });
+
+  const animation = async (request: FastifyRequest, reply: FastifyReply) => {
+    const segments = safeSegments((request.params as { '*': string })['*']);
+    const file =
+      fileIn(path.join(distDir, 'animation'), segments) ?? fileIn(animationDir, segments);
+    if (!file) throw new ApiError(404, 'There is no such animation file.');
+    return sendStatic(request, reply, file);
+  };
+  app.head('/animation/*', animation);
+  app.get('/animation/*', animation);
+
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath === '/0' || urlPath.startsWith('/0/')) {
+      // unknown service addresses get the service's own not-found answer, never the app
+      reply.callNotFound();
+      return reply;
+    }
+    const segments = safeSegments(urlPath);
+    const indexFile = fileIn(distDir, ['index.html']);
+    if (!indexFile) {
+      return reply
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(PLACEHOLDER);
+    }
+    const file = fileIn(distDir, segments);
+    if (file) return sendStatic(request, reply, file);
+    // a path without an extension, or one a browser navigates to, is a screen of the app
+    const last = segments[segments.length - 1] ?? '';
+    const wantsPage =
+      !path.extname(last) || String(request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) throw new ApiError(404, 'There is no such file.');
+    return sendStatic(request, reply, indexFile);
+  };
+  app.head('/', page);
+  app.get('/', page);
+  app.head('/*', page);
+  app.get('/*', page);
+}

@@ -1,0 +1,131 @@
+import path from 'node:path';
+
+/** Where the repository's own folders sit, seen from this file (server/src). */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const DEMO_DIR = path.join(REPO_ROOT, 'server', 'demo');
+export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
+export const DEFAULT_ANIMATION_DIR = path.join(REPO_ROOT, 'animation');
+
+/** "production" (the shipped mode), "dev" or another mode the app's debug log knows */
+export type DebugMode = string;
+
+export interface LoginLimit {
+  /** failed logins from one address that are tolerated inside the window */
+  maxFailures: number;
+  windowMs: number;
+}
+
+/** Everything the service itself needs; `buildServer` takes it, `main` fills it from the environment. */
+export interface ServiceOptions {
+  /** folder holding the database, the stored files and the picture cache */
+  dataDir: string;
+  /** address the content points at (no trailing slash); by default the address the server listens on */
+  publicUrl?: string;
+  /** the exported web app; a placeholder page is served when it is missing */
+  distDir?: string;
+  /** shipped animations, served under /animation/ */
+  animationDir?: string;
+  /** delay before the page list and the news feed answer, for slow-network tests */
+  contentDelayMs?: number;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  loginLimit?: LoginLimit;
+  /** largest accepted request body */
+  bodyLimitBytes?: number;
+  /** settings handed to the app through /config.json */
+  debugMode?: DebugMode;
+  timeLimitMs?: number;
+  analytics?: { trackingId?: string; endpoint?: string };
+  push?: { senderId?: string };
+  appleId?: string;
+  /** milliseconds since the epoch; tests move it to expire tokens */
+  clock?: () => number;
+}
+
+export const DEFAULTS = {
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  loginLimit: { maxFailures: 5, windowMs: 15 * 60 * 1000 } as LoginLimit,
+  bodyLimitBytes: 64 * 1024,
+  debugMode: 'production' as DebugMode,
+};
+
+export class SettingsError extends Error {}
+
+function positiveInteger(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive whole number, got "${text}"`);
+  }
+  return value;
+}
+
+function optionalText(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
+}
+
+/** Checks a public address: http(s), no query or fragment; returned without a trailing slash. */
+export function normalisePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PELMORA_PUBLIC_URL is not an address: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('PELMORA_PUBLIC_URL must start with http:// or https://');
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError('PELMORA_PUBLIC_URL must not carry a query, fragment or credentials');
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
+export interface EnvSettings {
+  port: number;
+  host: string;
+  options: ServiceOptions;
+  demoEmail?: string;
+  demoPassword?: string;
+}
+
+/** Reads the settings the service takes from its environment; bad values stop the start with a clear message. */
+export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): EnvSettings {
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number from 0 to 65535, got "${portText}"`);
+  }
+  const publicUrl = optionalText(env.PELMORA_PUBLIC_URL);
+  return {
+    port,
+    host: optionalText(env.HOST) ?? '127.0.0.1',
+    demoEmail: optionalText(env.PELMORA_DEMO_EMAIL),
+    // a password is taken exactly as given, blanks included
+    demoPassword: env.PELMORA_DEMO_PASSWORD === '' ? undefined : env.PELMORA_DEMO_PASSWORD,
+    options: {
+      dataDir: path.resolve(cwd, optionalText(env.PELMORA_DATA) ?? 'data'),
+      publicUrl: publicUrl ? normalisePublicUrl(publicUrl) : undefined,
+      distDir: optionalText(env.PELMORA_DIST)
+        ? path.resolve(cwd, env.PELMORA_DIST!.trim())
+        : undefined,
+      debugMode: optionalText(env.PELMORA_DEBUG_MODE),
+      timeLimitMs: positiveInteger('PELMORA_TIME_LIMIT_MS', env.PELMORA_TIME_LIMIT_MS),
+      accessTokenTtlSeconds: positiveInteger(
+        'PELMORA_ACCESS_TOKEN_TTL_S',
+        env.PELMORA_ACCESS_TOKEN_TTL_S,
+      ),
+      refreshTokenTtlSeconds: positiveInteger(
+        'PELMORA_REFRESH_TOKEN_TTL_S',
+        env.PELMORA_REFRESH_TOKEN_TTL_S,
+      ),
+      analytics: {
+        trackingId: optionalText(env.PELMORA_GA_TRACKING_ID),
+        endpoint: optionalText(env.PELMORA_GA_ENDPOINT),
+      },
+      push: { senderId: optionalText(env.PELMORA_FCM_SENDER_ID) },
+      appleId: optionalText(env.PELMORA_APPLE_ID),
+    },
+  };
+}

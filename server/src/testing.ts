@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureDemoAccount } from './accounts/users';
+import { buildServer, PelmoraServer } from './app';
+import { importFolder } from './content/importer';
+import { syntheticFolder } from './content/synthetic';
+import { openDatabase } from './db';
+import { deploymentSettings, DeploymentSettings } from './deployment';
+import { DEMO_DIR, LoginLimit } from './settings';
+
+export interface TestServerOptions {
+  /** 'demo' (the default), 'synthetic' (the large benchmark manual), 'empty', or a content folder */
+  content?: 'demo' | 'synthetic' | 'empty' | string;
+  /** seed of the synthetic manual */
+  seed?: number;
+  /** milliseconds the page list and the news feed wait before they answer */
+  delayMs?: number;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  loginLimit?: LoginLimit;
+  /** network_guard.time_limit in the served settings */
+  timeLimitMs?: number;
+  debugMode?: string;
+  /** the exported web app to serve; by default the repository's dist/ */
+  distDir?: string;
+  /** the demo account that is made for the test */
+  account?: { email: string; password: string };
+  /** the service's clock (milliseconds since the epoch); move it to expire tokens */
+  clock?: () => number;
+}
+
+export interface TestServer {
+  /** base address, e.g. http://127.0.0.1:41234 (no trailing slash) */
+  url: string;
+  /** what /config.json serves */
+  settings: DeploymentSettings;
+  dataDir: string;
+  account: { email: string; password: string };
+  server: PelmoraServer;
+  setDelay(ms: number): void;
+  close(): Promise<void>;
+}
+
+export const TEST_ACCOUNT = {
+  email: 'pilot@pelmora.example',
+  password: 'correct horse battery staple',
+};
+
+/**
+ * A real service on a free 127.0.0.1 port with a fresh temporary data folder, the chosen
+ * content imported and one account. `close()` stops it and removes the folder.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const db = openDatabase(dataDir);
+    const content = options.content ?? 'demo';
+    if (content === 'demo') await importFolder(db, dataDir, DEMO_DIR, 'demo:test');
+    else if (content === 'synthetic') {
+      await importFolder(db, dataDir, await syntheticFolder(options.seed ?? 1), 'synthetic');
+    } else if (content !== 'empty') await importFolder(db, dataDir, content);
+    const account = options.account ?? TEST_ACCOUNT;
+    await ensureDemoAccount(db, account);
+
+    const server = buildServer(
+      {
+        dataDir,
+        distDir: options.distDir,
+        contentDelayMs: options.delayMs,
+        accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+        refreshTokenTtlSeconds: options.refreshTokenTtlSeconds,
+        loginLimit: options.loginLimit,
+        timeLimitMs: options.timeLimitMs,
+        debugMode: options.debugMode,
+        clock: options.clock,
+      },
+      db,
+    );
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = server.context.publicUrl();
+    let closed = false;
+    return {
+      url,
+      settings: deploymentSettings(url, server.context.keys, server.context.options),
+      dataDir,
+      account,
+      server,
+      setDelay: server.setContentDelay,
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await server.app.close();
+        db.close();
+        removeData();
+      },
+    };
+  } catch (error) {
+    removeData();
+    throw error;
+  }
+}
