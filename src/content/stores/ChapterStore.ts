@@ -1,0 +1,293 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { Debug } from '../../framework/debug/Debug';
+import type { ContentRecord, ListValue } from '../api/ListValue';
+import { PageApi } from '../api/PageApi';
+import { ContentProcessor } from '../files/ContentProcessor';
+import type { FileItem } from '../files/FileItem';
+import { countRegistrations } from './registrationProgress';
+import { SearchableText, SearchQuery } from './search';
+
+export const CHAPTERS_LIST_KEY = 'chapters';
+export const CHAPTER_LABEL_PREFIX = 'chapter:';
+export const UNNAMED_PAGE = 'Unnamed page';
+export const INVALID_CHAPTER = 'Invalid chapter';
+
+export interface Label {
+  id: number | string;
+  name: string;
+}
+
+/** A content page as the service sends it (the fields the app reads). */
+export interface PageRecord extends ContentRecord {
+  id: number;
+  title: string;
+  text: string;
+  slug?: string;
+  labels?: Label[];
+  headline_image?: string | null;
+}
+
+/** The labels of a record; anything that is not a list of labels counts as none. */
+export function labelsOf(record: ContentRecord): Label[] {
+  const labels = record.labels;
+  return Array.isArray(labels) ? (labels as Label[]) : [];
+}
+
+export function labelName(label: unknown): string {
+  if (typeof label !== 'object' || label === null) return '';
+  const name = (label as { name?: unknown }).name;
+  return typeof name === 'string' ? name : '';
+}
+
+function isChapterLabel(label: unknown): boolean {
+  return labelName(label).startsWith(CHAPTER_LABEL_PREFIX);
+}
+
+const LEADING_NUMBER = /^\s*(\d+)/;
+
+/** Page number of a title such as "3 - Hydraulic pumps"; NaN without leading digits. */
+export function pageNumberOf(title: unknown): number {
+  if (typeof title !== 'string') return NaN;
+  const match = LEADING_NUMBER.exec(title.split('-')[0]);
+  return match ? Number(match[1]) : NaN;
+}
+
+/** Page name of a title: the trimmed piece between the first and the second "-". */
+export function pageNameOf(title: unknown): string {
+  if (typeof title !== 'string') return UNNAMED_PAGE;
+  const pieces = title.split('-');
+  if (pieces.length < 2 || pieces[1] === '') return UNNAMED_PAGE;
+  return pieces[1].trim();
+}
+
+// Members of a Page that are its own; a record field of that name must not replace them.
+const PAGE_OWN = new Set(['images', 'number', 'name', '_number', '_name']);
+
+/** One page of a chapter: the page record's fields plus its pictures, number and name. */
+export class Page {
+  id!: number;
+  title!: string;
+  text!: string;
+  slug?: string;
+  labels!: Label[];
+  headline_image?: string | null;
+  /** the page's pictures in scan order, headline picture first, as registration gave them */
+  images: (FileItem | undefined)[];
+
+  private _number?: number;
+  private _name?: string;
+
+  constructor(record: ContentRecord, images: (FileItem | undefined)[]) {
+    const target = this as unknown as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      if (PAGE_OWN.has(key) || key === '__proto__' || key === 'constructor') continue;
+      target[key] = record[key];
+    }
+    this.images = images;
+  }
+
+  get number(): number {
+    this._number ??= pageNumberOf(this.title);
+    return this._number;
+  }
+
+  get name(): string {
+    this._name ??= pageNameOf(this.title);
+    return this._name;
+  }
+}
+
+/** A chapter of the manual, made from the pages that carry its chapter label. */
+export class Chapter {
+  readonly id: number;
+  readonly name: string;
+  /** same as `id` */
+  readonly number: number;
+  /** same as `name`; the chapters list uses it as the item key */
+  readonly slug: string;
+  pages: Page[] = [];
+  headline_image?: string | null;
+  labels: Label[] = [];
+
+  constructor(id: number, name: string) {
+    this.id = id;
+    this.name = name;
+    this.number = id;
+    this.slug = name;
+  }
+}
+
+export interface ChapterSearchResult {
+  chapter: Chapter;
+  page: Page;
+  /** the hit word */
+  text: string | undefined;
+  contexts: string[];
+}
+
+function comparePageNumbers(a: number, b: number): number {
+  // Pages without a number go after the numbered ones.
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
+  if (Number.isNaN(b)) return -1;
+  return a - b;
+}
+
+/**
+ * The manual's chapters, made from the flat pages list: every page with a chapter label
+ * ("chapter:" + id + ":" + name) belongs to that chapter. Loading registers every file of
+ * every page so it gets downloaded, and reports the registration's progress.
+ */
+export class ChapterStoreService extends CallbackEmitter {
+  _chapters: Chapter[] = [];
+  _loaded = false;
+
+  // Each load and each clear takes the next number; a load whose result is older than what
+  // is shown (or than a clear) leaves the chapters alone.
+  private _generation = 0;
+  private _shownGeneration = 0;
+  private _searchTexts = new WeakMap<Page, SearchableText>();
+
+  get chapters(): Chapter[] {
+    return this._loaded ? this._chapters : [];
+  }
+
+  /** Builds the chapters from the pages list of the service (`network`) or of the cache. */
+  async load(network: boolean): Promise<void> {
+    const generation = ++this._generation;
+    const list: ListValue = network
+      ? await PageApi.list(CHAPTERS_LIST_KEY)
+      : await PageApi.getStored(CHAPTERS_LIST_KEY);
+    const chapters = await this._mergePages(list.items);
+    chapters.sort((a, b) => a.number - b.number);
+    if (generation < this._shownGeneration) return;
+    this._shownGeneration = generation;
+    this._chapters = chapters;
+    this._loaded = true;
+    this._callListener('load');
+  }
+
+  clear(): void {
+    this._shownGeneration = ++this._generation;
+    this._chapters = [];
+    this._loaded = false;
+  }
+
+  getNextChapter(chapter: Chapter): Chapter | undefined {
+    return this.chapters[this._positionOf(chapter) + 1];
+  }
+
+  getPreviousChapter(chapter: Chapter): Chapter | undefined {
+    const position = this._positionOf(chapter);
+    return position > 0 ? this.chapters[position - 1] : undefined;
+  }
+
+  hasNextChapter(chapter: Chapter): boolean {
+    return this.getNextChapter(chapter) !== undefined;
+  }
+
+  hasPreviousChapter(chapter: Chapter): boolean {
+    return this.getPreviousChapter(chapter) !== undefined;
+  }
+
+  /**
+   * Every page that holds `query`, in chapter and page order, with its hit word and context
+   * snippets; undefined for an empty query.
+   */
+  search(query: string): ChapterSearchResult[] | undefined {
+    if (!query) return undefined;
+    const prepared = new SearchQuery(query);
+    const results: ChapterSearchResult[] = [];
+    for (const chapter of this.chapters) {
+      for (const page of chapter.pages) {
+        const result = this._searchTextOf(page).find(prepared);
+        if (result.found) {
+          results.push({ chapter, page, text: result.text, contexts: result.contexts });
+        }
+      }
+    }
+    return results;
+  }
+
+  private _searchTextOf(page: Page): SearchableText {
+    let prepared = this._searchTexts.get(page);
+    if (!prepared) {
+      prepared = SearchableText.fromHtml(typeof page.text === 'string' ? page.text : '');
+      this._searchTexts.set(page, prepared);
+    }
+    return prepared;
+  }
+
+  private _positionOf(chapter: Chapter): number {
+    const id = chapter?.id;
+    const position = id === undefined ? -1 : this.chapters.findIndex((c) => c.id === id);
+    if (position < 0) throw new Error(INVALID_CHAPTER);
+    return position;
+  }
+
+  private async _mergePages(items: ContentRecord[]): Promise<Chapter[]> {
+    const started = Date.now();
+    const kept: { record: ContentRecord; chapterId: number; chapterName: string }[] = [];
+    for (const record of items) {
+      const label = labelsOf(record).find(isChapterLabel);
+      if (!label) continue;
+      const pieces = labelName(label).split(':');
+      const chapterId = parseInt(pieces[1], 10);
+      if (Number.isNaN(chapterId)) {
+        Debug.warn('ChapterStore: page ' + String(record.id) + ' names no chapter number', label);
+        continue;
+      }
+      kept.push({ record, chapterId, chapterName: pieces.slice(2).join(':') });
+    }
+
+    const processors = kept.map(({ record }) => new ContentProcessor(record, 3));
+    const total = processors.reduce((sum, processor) => sum + processor.size, 0);
+    console.log({ total });
+
+    const byId = new Map<number, Chapter>();
+    const listOrder = new Map<Page, number>();
+    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
+    try {
+      await Promise.all(
+        kept.map(async ({ record, chapterId, chapterName }, index) => {
+          // Made before any registration finishes, so the first page in list order that names
+          // a chapter decides its name.
+          let chapter = byId.get(chapterId);
+          if (!chapter) {
+            chapter = new Chapter(chapterId, chapterName);
+            byId.set(chapterId, chapter);
+          }
+          const { images } = await processors[index].process();
+          const page = new Page(record, images);
+          listOrder.set(page, index);
+          chapter.pages.push(page);
+        }),
+      );
+    } finally {
+      stop();
+    }
+    console.log('CHAPTERS MERGE PAGES', Date.now() - started);
+
+    const chapters = [...byId.values()];
+    for (const chapter of chapters) {
+      // Registrations finish in any order; equal numbers keep the order of the pages list.
+      chapter.pages.sort(
+        (a, b) =>
+          comparePageNumbers(a.number, b.number) ||
+          (listOrder.get(a) as number) - (listOrder.get(b) as number),
+      );
+      const taken = new Set<unknown>();
+      for (const page of chapter.pages) {
+        for (const label of labelsOf(page as unknown as ContentRecord)) {
+          if (typeof label !== 'object' || label === null) continue;
+          if (labelName(label).includes(CHAPTER_LABEL_PREFIX) || taken.has(label.id)) continue;
+          taken.add(label.id);
+          chapter.labels.push(label);
+        }
+      }
+      if (chapter.pages.length > 0) chapter.headline_image = chapter.pages[0].headline_image;
+    }
+    return chapters;
+  }
+}
+
+export const ChapterStore = new ChapterStoreService();

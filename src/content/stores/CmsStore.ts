@@ -1,0 +1,67 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import type { ContentRecord, ListValue } from '../api/ListValue';
+import { PageApi } from '../api/PageApi';
+import { ContentProcessor } from '../files/ContentProcessor';
+import type { PageRecord } from './ChapterStore';
+import { countRegistrations } from './registrationProgress';
+
+export const CMS_LIST_KEY = 'cms';
+
+/** Slugs of the editorial texts, in this order. */
+export const CMS_SLUGS = ['about-us', 'legal', 'tutorial'] as const;
+
+export type CmsSlug = (typeof CMS_SLUGS)[number];
+
+function isCmsPage(record: ContentRecord): boolean {
+  return (CMS_SLUGS as readonly unknown[]).includes(record.slug);
+}
+
+/**
+ * The editorial texts (about us, legal notice, tutorial), kept by slug. Their files are
+ * registered with the most urgent priority so that they are downloaded first.
+ */
+export class CmsStoreService extends CallbackEmitter {
+  _map = new Map<string, PageRecord>();
+
+  // A load whose list is older than the one already taken (or than a clear) changes nothing.
+  private _generation = 0;
+  private _shownGeneration = 0;
+
+  async load(network: boolean): Promise<void> {
+    const generation = ++this._generation;
+    const list: ListValue = network
+      ? await PageApi.list(CMS_LIST_KEY, (items) => items.filter(isCmsPage))
+      : await PageApi.getStored(CMS_LIST_KEY);
+    if (generation < this._shownGeneration) return;
+    this._shownGeneration = generation;
+
+    const map = new Map<string, PageRecord>();
+    for (const record of list.items) {
+      if (isCmsPage(record)) map.set(record.slug as string, record as PageRecord);
+    }
+    // The texts can be read at once; their files follow.
+    this._map = map;
+
+    const processors = [...map.values()]
+      .map((record) => new ContentProcessor(record, 1))
+      .filter((processor) => processor.canProcess);
+    const total = processors.reduce((sum, processor) => sum + processor.size, 0);
+    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
+    try {
+      await Promise.all(processors.map((processor) => processor.process()));
+    } finally {
+      stop();
+    }
+  }
+
+  get(slug: string): PageRecord | undefined {
+    return this._map.get(slug);
+  }
+
+  clear(): void {
+    this._shownGeneration = ++this._generation;
+    this._map = new Map();
+  }
+}
+
+export const CmsStore = new CmsStoreService();

@@ -1,0 +1,160 @@
+import { memoryHttp } from '../../platform/http.memory';
+import { NewsfeedApi } from '../api/NewsfeedApi';
+import { FileStore } from '../files/FileStore';
+import { INVALID_ITEM, NewsStoreService, type NewsItem, type NewsSearchResult } from './NewsStore';
+
+jest.mock('../api/NewsfeedApi', () => ({ NewsfeedApi: { list: jest.fn() } }));
+
+const feed = NewsfeedApi.list as jest.Mock;
+
+const FILES = 'https://news-files.test/';
+const PROBE = {
+  headers: { 'x-image-width': '800', 'x-image-height': '600', 'content-length': '900' },
+};
+
+let fileCount = 0;
+function file(name: string): string {
+  return FILES + ++fileCount + '-' + name;
+}
+
+function article(id: number, text: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: 'Article ' + id,
+    text,
+    labels: [{ id: 1, name: 'news' }],
+    created_time: '2025-01-0' + id + 'T08:00:00.000Z',
+    ...extra,
+  };
+}
+
+function answer(items: Record<string, unknown>[]) {
+  return { items, count: items.length };
+}
+
+function events(store: NewsStoreService) {
+  const seen: unknown[] = [];
+  store.addListener('load', () => seen.push('load'));
+  store.addListener('progress', (_store, fraction) => seen.push(fraction));
+  return seen;
+}
+
+beforeEach(() => {
+  memoryHttp.reset();
+  memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
+  feed.mockReset();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('NewsStore.load', () => {
+  it('keeps the feed order, names each item by its title and registers its files', async () => {
+    const headline = file('headline.png');
+    const picture = file('inline.png');
+    const slow = file('slow.png');
+    memoryHttp.on('GET', slow, { ...PROBE, delayMs: 20 });
+    feed.mockResolvedValue(
+      answer([
+        article(3, '<p>First in the feed <img src="' + slow + '"/></p>'),
+        article(1, '<p>Second <img src="' + picture + '"/></p>', { headline_image: headline }),
+        article(2, '<p>No files</p>'),
+      ]),
+    );
+    const store = new NewsStoreService();
+    const seen = events(store);
+
+    await store.load();
+
+    expect(feed).toHaveBeenCalledWith();
+    expect(store.items.map((item) => [item.id, item.name])).toEqual([
+      [3, 'Article 3'],
+      [1, 'Article 1'],
+      [2, 'Article 2'],
+    ]);
+    expect(store.items[1]).toMatchObject({ title: 'Article 1', headline_image: headline });
+    // headline pictures go at priority 2, pictures in the text at 3
+    expect(FileStore.get(headline)?.priority).toBe(2);
+    expect(FileStore.get(picture)?.priority).toBe(3);
+    expect(seen).toEqual([1 / 3, 2 / 3, 1, 'load']);
+  });
+
+  it('sends no progress of its own for a feed without files, and still sends "load"', async () => {
+    feed.mockResolvedValue(answer([article(1, '<p>Plain</p>'), article(2, '')]));
+    const store = new NewsStoreService();
+    const seen = events(store);
+    const loading = store.load();
+    await FileStore.register(file('someone-else.png'));
+    await loading;
+    expect(seen).toEqual(['load']);
+  });
+
+  it('keeps the items it had when the feed or a registration fails', async () => {
+    const store = new NewsStoreService();
+    feed.mockResolvedValueOnce(answer([article(1, 'one')]));
+    await store.load();
+    const before = store.items;
+
+    feed.mockRejectedValueOnce(new Error('server error'));
+    await expect(store.load()).rejects.toThrow('server error');
+
+    const broken = file('broken.png');
+    memoryHttp.on('GET', broken, { fail: 'no connection' });
+    feed.mockResolvedValueOnce(answer([article(2, '<img src="' + broken + '"/>')]));
+    await expect(store.load()).rejects.toThrow('no connection');
+
+    expect(store.items).toBe(before);
+    expect(store._loaded).toBe(true);
+  });
+});
+
+describe('NewsStore navigation and search', () => {
+  async function loaded(): Promise<NewsStoreService> {
+    const store = new NewsStoreService();
+    feed.mockResolvedValue(
+      answer([
+        article(5, '<p>The APU bleed valve opens.</p>'),
+        article(6, '<p>Nothing about it.</p>'),
+        article(7, '<p>Check the <b>bleed</b> before start.</p>'),
+      ]),
+    );
+    await store.load();
+    return store;
+  }
+
+  it('gives the neighbours of an item by id, none at the ends, and fails for a stranger', async () => {
+    const store = await loaded();
+    const [first, second, third] = store.items;
+    expect(store.getNextItem(first)).toBe(second);
+    expect(store.getPreviousItem(third)).toBe(second);
+    expect(store.getPreviousItem(first)).toBeUndefined();
+    expect(store.getNextItem(third)).toBeUndefined();
+    expect(store.hasNextItem({ ...third })).toBe(false);
+    expect(store.hasPreviousItem({ ...second })).toBe(true);
+
+    const stranger = { ...first, id: 99 } as NewsItem;
+    expect(() => store.getNextItem(stranger)).toThrow(INVALID_ITEM);
+    expect(() => store.hasPreviousItem(stranger)).toThrow(INVALID_ITEM);
+    expect(() => new NewsStoreService().getPreviousItem(first)).toThrow(INVALID_ITEM);
+  });
+
+  it('finds the query in each article, in feed order; an empty query gives none', async () => {
+    const store = await loaded();
+    expect(store.search('')).toBeUndefined();
+    const hits = store.search('bleed') as NewsSearchResult[];
+    expect(hits.map((hit) => [hit.article.id, hit.text, hit.contexts])).toEqual([
+      [5, 'bleed', ['The APU bleed valve opens.']],
+      [7, 'bleed', ['Check the bleed before start.']],
+    ]);
+    expect(hits[0].article).toBe(store.items[0]);
+  });
+
+  it('forgets the items on clear without an event', async () => {
+    const store = await loaded();
+    const seen = events(store);
+    store.clear();
+    expect(store.items).toEqual([]);
+    expect(store.search('bleed')).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+});
