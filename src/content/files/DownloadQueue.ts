@@ -1,0 +1,582 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { Debug } from '../../framework/debug/Debug';
+import { filestore as platformFilestore } from '../../platform/filestore';
+import { http as platformHttp } from '../../platform/http';
+import type { FileStorePlatform, Headers, Http } from '../../platform/types';
+import { savedNames, type SavedNames } from './fileNames';
+
+/** What the queue needs of a file: its registry key, its download address and its type. */
+export interface QueueFile {
+  source: string;
+  uri: string;
+  type?: string;
+  size?: number | string;
+  original?: { size?: number | string };
+}
+
+export interface ItemDoneEvent {
+  item: QueueFile;
+  source: string;
+  /** folder + "/" + name, the folder sitting directly inside the documents directory */
+  path: string;
+}
+
+export interface ItemErrorEvent {
+  item: QueueFile;
+  source: string;
+  error: unknown;
+}
+
+export interface ProgressEvent {
+  item: QueueFile;
+  source: string;
+  /** 0..1 of this file; 1 only once the file is complete */
+  progress: number;
+  received: number;
+}
+
+export interface DownloadQueueOptions {
+  /** downloads at once */
+  concurrency?: number;
+  /** tries per file, the first one included */
+  maxAttempts?: number;
+  /** delay before the first retry; doubled for each further one */
+  retryBaseMs?: number;
+  retryMaxMs?: number;
+  /** least time between two progress reports of one file */
+  progressIntervalMs?: number;
+  /** files at least this large are checked with HEAD first so a cut-off can be resumed */
+  resumeMinBytes?: number;
+  /** 0..1; jitter of the retry delays */
+  random?: () => number;
+  now?: () => number;
+  http?: Http;
+  store?: FileStorePlatform;
+  /** true: the queue takes files only after `resume()` */
+  startPaused?: boolean;
+}
+
+type State = 'waiting' | 'active' | 'retry';
+
+interface Entry {
+  source: string;
+  item: QueueFile;
+  type: string | undefined;
+  priority: number;
+  state: State;
+  /** position in its priority's first-in first-out order; a stale ticket is skipped */
+  ticket: number;
+  attempts: number;
+  controller: AbortController | null;
+  /** why the running download was aborted */
+  stopping: 'pause' | null;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  lastReport: number;
+  lastProgress: number;
+}
+
+interface ResumeMeta {
+  uri: string;
+  validator: string;
+  length: number | null;
+}
+
+type Outcome =
+  | { kind: 'done'; path: string; size: number }
+  | { kind: 'retry'; error: unknown; immediately?: boolean }
+  | { kind: 'fail'; error: unknown }
+  | { kind: 'stopped' };
+
+export const PRIORITIES = [1, 2, 3] as const;
+
+function clampPriority(priority: unknown): number {
+  const n = typeof priority === 'number' && Number.isFinite(priority) ? Math.round(priority) : 3;
+  return Math.min(3, Math.max(1, n));
+}
+
+function httpError(status: number, uri: string): Error {
+  const error = new Error('Download of ' + uri + ' failed with status ' + status);
+  (error as Error & { status: number }).status = status;
+  return error;
+}
+
+function expectedBytes(item: QueueFile): number | null {
+  for (const value of [item.size, item.original?.size]) {
+    const n = typeof value === 'number' ? value : Number(value);
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return null;
+}
+
+function wholeNumber(text: string | undefined): number | null {
+  return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+/** total length from `Content-Range: bytes a-b/total` */
+function rangeTotal(headers: Headers): number | null {
+  const match = /\/(\d+)\s*$/.exec(headers['content-range'] ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * A validator that `If-Range` may carry: a strong entity tag, or else the modification date.
+ * A weak tag cannot promise byte-equal content, so it cannot join two pieces of a file.
+ */
+function strongValidator(headers: Headers): string | null {
+  const etag = headers.etag?.trim();
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers['last-modified']?.trim() || null;
+}
+
+/**
+ * One first-in first-out line per priority, with lazy removal: a slot whose ticket no longer
+ * matches its entry (moved to another priority, taken, re-queued) is skipped. Files cut off
+ * by a pause go to a front part of their own line, so they continue before newer ones.
+ */
+class Line {
+  private front: { entry: Entry; ticket: number }[] = [];
+  private slots: { entry: Entry; ticket: number }[] = [];
+  private head = 0;
+
+  push(entry: Entry, ticket: number, first: boolean): void {
+    (first ? this.front : this.slots).push({ entry, ticket });
+  }
+
+  /** the first entry still waiting here, or null */
+  take(priority: number): Entry | null {
+    const valid = (slot: { entry: Entry; ticket: number }) =>
+      slot.entry.state === 'waiting' &&
+      slot.entry.ticket === slot.ticket &&
+      slot.entry.priority === priority;
+    while (this.front.length > 0) {
+      const slot = this.front.shift()!;
+      if (valid(slot)) return slot.entry;
+    }
+    while (this.head < this.slots.length) {
+      const slot = this.slots[this.head++];
+      if (valid(slot)) {
+        this.compact();
+        return slot.entry;
+      }
+    }
+    this.slots = [];
+    this.head = 0;
+    return null;
+  }
+
+  private compact(): void {
+    if (this.head > 1024 && this.head * 2 > this.slots.length) {
+      this.slots = this.slots.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
+
+/**
+ * The shared prioritized download queue. Priority 1 is the most urgent; inside a priority
+ * files are taken first-in first-out. At most `concurrency` files download at once; each is
+ * written to a partial name first and becomes the final file only when its byte count
+ * matches. Network failures and 5xx answers are retried with capped exponential backoff and
+ * jitter; 4xx answers fail at once. A file cut off part way continues with a byte range where
+ * the host allows it, also after a restart.
+ *
+ * Events: "item.done" {item, source, path}, "item.error" {item, source, error},
+ * "download-progress" {item, source, progress, received} (throttled per file; the last report
+ * of a completed file has progress 1), "pause", and "idle" when nothing is left to do.
+ */
+export class DownloadQueueService extends CallbackEmitter {
+  readonly concurrency: number;
+  readonly maxAttempts: number;
+  readonly retryBaseMs: number;
+  readonly retryMaxMs: number;
+  readonly progressIntervalMs: number;
+  readonly resumeMinBytes: number;
+
+  private readonly _random: () => number;
+  private readonly _now: () => number;
+  private readonly _http: Http;
+  private readonly _store: FileStorePlatform;
+  private readonly _entries = new Map<string, Entry>();
+  private readonly _lines: Record<number, Line> = { 1: new Line(), 2: new Line(), 3: new Line() };
+  private readonly _active = new Set<Entry>();
+  private _paused: boolean;
+  private _ticket = 0;
+  private _busy = false;
+
+  constructor(options: DownloadQueueOptions = {}) {
+    super();
+    this.concurrency = Math.max(1, options.concurrency ?? 4);
+    this.maxAttempts = Math.max(1, options.maxAttempts ?? 5);
+    this.retryBaseMs = options.retryBaseMs ?? 1000;
+    this.retryMaxMs = options.retryMaxMs ?? 30000;
+    this.progressIntervalMs = options.progressIntervalMs ?? 250;
+    this.resumeMinBytes = options.resumeMinBytes ?? 512 * 1024;
+    this._random = options.random ?? Math.random;
+    this._now = options.now ?? (() => Date.now());
+    this._http = options.http ?? platformHttp;
+    this._store = options.store ?? platformFilestore;
+    this._paused = options.startPaused ?? true;
+  }
+
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  /** files still to fetch: waiting, downloading or waiting for a retry */
+  get pending(): QueueFile[] {
+    return [...this._entries.values()].map((entry) => entry.item);
+  }
+
+  get activeCount(): number {
+    return this._active.size;
+  }
+
+  has(source: string): boolean {
+    return this._entries.has(source);
+  }
+
+  priorityOf(source: string): number | undefined {
+    return this._entries.get(source)?.priority;
+  }
+
+  /**
+   * Queues `item` for download from its `uri`. A source already queued keeps its one entry:
+   * it takes the more urgent of the two priorities and the newer item.
+   */
+  add(item: QueueFile, priority: number = 3, type: string | undefined = item.type): void {
+    const level = clampPriority(priority);
+    const known = this._entries.get(item.source);
+    if (known) {
+      known.item = item;
+      if (level < known.priority) this.updatePriority(item.source, level);
+      return;
+    }
+    const entry: Entry = {
+      source: item.source,
+      item,
+      type,
+      priority: level,
+      state: 'waiting',
+      ticket: 0,
+      attempts: 0,
+      controller: null,
+      stopping: null,
+      retryTimer: null,
+      lastReport: -Infinity,
+      lastProgress: 0,
+    };
+    this._entries.set(item.source, entry);
+    this._enqueue(entry);
+    this._pump();
+  }
+
+  /** Moves a queued file to another priority; it goes to the end of that priority's line. */
+  updatePriority(source: string, priority: number): void {
+    const entry = this._entries.get(source);
+    if (!entry) return;
+    const level = clampPriority(priority);
+    if (entry.priority === level) return;
+    entry.priority = level;
+    if (entry.state === 'waiting') this._enqueue(entry);
+  }
+
+  /** Stops taking files; running downloads are cut off and continue from there on `resume()`. */
+  pause(): void {
+    if (this._paused) return;
+    this._paused = true;
+    for (const entry of this._active) {
+      entry.stopping = 'pause';
+      entry.controller?.abort();
+    }
+    this._emit('pause', {});
+  }
+
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    this._pump();
+  }
+
+  private _enqueue(entry: Entry, first = false): void {
+    entry.state = 'waiting';
+    entry.ticket = ++this._ticket;
+    this._lines[entry.priority].push(entry, entry.ticket, first);
+  }
+
+  private _takeNext(): Entry | null {
+    for (const priority of PRIORITIES) {
+      const next = this._lines[priority].take(priority);
+      if (next) return next;
+    }
+    return null;
+  }
+
+  private _pump(): void {
+    while (!this._paused && this._active.size < this.concurrency) {
+      const entry = this._takeNext();
+      if (!entry) break;
+      this._start(entry);
+    }
+    this._checkIdle();
+  }
+
+  private _checkIdle(): void {
+    if (this._entries.size > 0) {
+      this._busy = true;
+      return;
+    }
+    if (!this._busy) return;
+    this._busy = false;
+    this._emit('idle', {});
+  }
+
+  private _start(entry: Entry): void {
+    entry.state = 'active';
+    entry.attempts++;
+    entry.stopping = null;
+    entry.controller = new AbortController();
+    this._active.add(entry);
+    this._download(entry).then(
+      (outcome) => this._finish(entry, outcome),
+      (error: unknown) => this._finish(entry, { kind: 'retry', error }),
+    );
+  }
+
+  private _finish(entry: Entry, outcome: Outcome): void {
+    this._active.delete(entry);
+    entry.controller = null;
+    const stopped = entry.stopping === 'pause';
+    entry.stopping = null;
+
+    if (outcome.kind === 'done') {
+      this._entries.delete(entry.source);
+      this._report(entry, 1, outcome.size, true);
+      this._emit('item.done', {
+        item: entry.item,
+        source: entry.source,
+        path: this._store.folder + '/' + savedNames(entry.source, entry.type).final,
+      } satisfies ItemDoneEvent);
+    } else if (stopped || outcome.kind === 'stopped') {
+      // A pause is not a failure: the try is not counted and the file keeps its place.
+      entry.attempts = Math.max(0, entry.attempts - 1);
+      this._enqueue(entry, true);
+    } else if (outcome.kind === 'retry' && entry.attempts < this.maxAttempts) {
+      Debug.warn(
+        'DownloadQueue: ' + entry.source + ' failed, try ' + entry.attempts,
+        outcome.error,
+      );
+      if (outcome.immediately) this._enqueue(entry);
+      else this._scheduleRetry(entry);
+    } else {
+      this._entries.delete(entry.source);
+      this._emit('item.error', {
+        item: entry.item,
+        source: entry.source,
+        error: outcome.error,
+      } satisfies ItemErrorEvent);
+    }
+    this._pump();
+  }
+
+  // A listener that throws must not stall the queue: the next file would never start.
+  private _emit(event: string, data: unknown): void {
+    try {
+      this._callListener(event, data);
+    } catch (error) {
+      Debug.error('DownloadQueue: a listener of "' + event + '" failed', error);
+    }
+  }
+
+  /** Delay before try `attempt + 1`: capped doubling, with half of it left to chance. */
+  retryDelay(attempt: number): number {
+    const ceiling = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** Math.max(0, attempt - 1));
+    return Math.round(ceiling / 2 + (ceiling / 2) * this._random());
+  }
+
+  private _scheduleRetry(entry: Entry): void {
+    entry.state = 'retry';
+    entry.retryTimer = setTimeout(() => {
+      entry.retryTimer = null;
+      if (this._entries.get(entry.source) !== entry) return;
+      this._enqueue(entry);
+      this._pump();
+    }, this.retryDelay(entry.attempts));
+  }
+
+  private _report(entry: Entry, progress: number, received: number, final = false): void {
+    const now = this._now();
+    if (!final && now - entry.lastReport < this.progressIntervalMs) return;
+    // Progress of one file never goes back on screen, even when a host makes it start again.
+    const shown = final ? 1 : Math.max(entry.lastProgress, Math.min(progress, 0.999));
+    entry.lastReport = now;
+    entry.lastProgress = shown;
+    this._emit('download-progress', {
+      item: entry.item,
+      source: entry.source,
+      progress: shown,
+      received,
+    } satisfies ProgressEvent);
+  }
+
+  private async _download(entry: Entry): Promise<Outcome> {
+    const names = savedNames(entry.source, entry.type);
+    const store = this._store;
+    const uri = entry.item.uri;
+
+    // Completed in an earlier run whose registry write did not land: nothing to fetch.
+    const finished = await store.size(names.final);
+    if (finished !== null) {
+      await this._discard(names);
+      return { kind: 'done', path: names.final, size: finished };
+    }
+
+    let held = (await store.size(names.partial)) ?? 0;
+    let meta = held > 0 ? await this._readMeta(names) : null;
+    if (held > 0 && (!meta || meta.uri !== uri)) {
+      // Bytes of unknown origin cannot be continued safely: start again.
+      held = 0;
+      meta = null;
+    }
+    if (held === 0 && (expectedBytes(entry.item) ?? 0) >= this.resumeMinBytes) {
+      const probed = await this._probe(entry, names, uri);
+      if (probed === 'stopped') return { kind: 'stopped' };
+      meta = probed;
+    }
+    if (entry.stopping) return { kind: 'stopped' };
+
+    const resuming = held > 0 && meta !== null;
+    const headers: Headers = {};
+    if (resuming && meta) {
+      headers.Range = 'bytes=' + held + '-';
+      headers['If-Range'] = meta.validator;
+    }
+    const expected = meta?.length ?? expectedBytes(entry.item);
+    const controller = entry.controller ?? new AbortController();
+
+    let result;
+    try {
+      result = await this._http.download(
+        {
+          url: uri,
+          headers,
+          signal: controller.signal,
+          onProgress: (received, total) => {
+            // A whole body instead of the asked-for rest shows in its length.
+            const base = resuming && !(total !== null && total === meta?.length) ? held : 0;
+            const whole = total !== null ? base + total : expected;
+            this._report(entry, whole ? (base + received) / whole : 0, base + received);
+          },
+        },
+        names.partial,
+        resuming,
+      );
+    } catch (error) {
+      if (entry.stopping) return { kind: 'stopped' };
+      if (resuming && isResumeMismatch(error)) {
+        await this._discard(names);
+        return { kind: 'retry', error, immediately: true };
+      }
+      return { kind: 'retry', error };
+    }
+
+    const { status } = result;
+    if (status === 416) {
+      // The stored piece does not fit the file as it is now.
+      await this._discard(names);
+      return { kind: 'retry', error: httpError(status, uri), immediately: true };
+    }
+    if (status >= 500) return { kind: 'retry', error: httpError(status, uri) };
+    if (status < 200 || status > 299) {
+      // The host refuses this file; a later registration starts it from nothing.
+      await this._discard(names);
+      return { kind: 'fail', error: httpError(status, uri) };
+    }
+
+    const total =
+      status === 206 ? rangeTotal(result.headers) : wholeNumber(result.headers['content-length']);
+    // What the partial name holds now: the platform appended to the kept piece only for 206.
+    const size = (status === 206 && resuming ? held : 0) + result.bytesWritten;
+    if (status === 206 && !resuming) {
+      await this._discard(names);
+      return { kind: 'retry', error: new Error('Unasked partial answer for ' + uri) };
+    }
+    if (total !== null && size !== total) {
+      // Shorter: the rest is fetched with a range on the next try. Longer: start again.
+      if (size > total) await this._discard(names);
+      return {
+        kind: 'retry',
+        error: new Error('Download of ' + uri + ' has ' + size + ' of ' + total + ' bytes'),
+      };
+    }
+    await store.move(names.partial, names.final);
+    // Every step costs a storage round trip on the web; the record exists only when it was used.
+    if (meta) await this._discard(names, false);
+    return { kind: 'done', path: names.final, size };
+  }
+
+  /** Learns the validator and length before the body comes, so a cut-off can be resumed. */
+  private async _probe(
+    entry: Entry,
+    names: SavedNames,
+    uri: string,
+  ): Promise<ResumeMeta | null | 'stopped'> {
+    let answer;
+    try {
+      answer = await this._http.head(uri);
+    } catch (error) {
+      if (entry.stopping) return 'stopped';
+      throw error;
+    }
+    const ranges = (answer.headers['accept-ranges'] ?? '').toLowerCase();
+    const validator = strongValidator(answer.headers);
+    if (answer.status !== 200 || !ranges.includes('bytes') || !validator) return null;
+    const meta: ResumeMeta = {
+      uri,
+      validator,
+      length: wholeNumber(answer.headers['content-length']),
+    };
+    await this._store.write(names.meta, JSON.stringify(meta), 'application/json');
+    return meta;
+  }
+
+  private async _readMeta(names: SavedNames): Promise<ResumeMeta | null> {
+    try {
+      const parsed: unknown = JSON.parse(await this._store.readText(names.meta));
+      if (
+        typeof parsed === 'object' &&
+        parsed !== null &&
+        typeof (parsed as ResumeMeta).uri === 'string' &&
+        typeof (parsed as ResumeMeta).validator === 'string'
+      ) {
+        const length = (parsed as ResumeMeta).length;
+        return {
+          uri: (parsed as ResumeMeta).uri,
+          validator: (parsed as ResumeMeta).validator,
+          length: typeof length === 'number' ? length : null,
+        };
+      }
+    } catch {
+      // no usable record: the partial bytes are dropped by the caller
+    }
+    return null;
+  }
+
+  /** Removes the resume record and, with `withPartial`, the partial bytes, where present. */
+  private async _discard(names: SavedNames, withPartial = true): Promise<void> {
+    const targets = withPartial ? [names.partial, names.meta] : [names.meta];
+    await Promise.all(
+      targets.map(async (name) => {
+        if ((await this._store.size(name).catch(() => null)) === null) return;
+        await this._store.delete(name).catch((error: unknown) => {
+          Debug.warn('DownloadQueue: could not remove ' + name, error);
+        });
+      }),
+    );
+  }
+}
+
+function isResumeMismatch(error: unknown): boolean {
+  return error instanceof Error && /partial answer/i.test(error.message);
+}
+
+export const DownloadQueue = new DownloadQueueService();

@@ -1,0 +1,350 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { Storage } from '../../framework/storage/Storage';
+import { memoryFilestore } from '../../platform/filestore.memory';
+import { memoryHttp } from '../../platform/http.memory';
+import { memoryKvstore } from '../../platform/kvstore.memory';
+import { storageGet, storageSet } from '../api/storage';
+import type { QueueFile } from './DownloadQueue';
+import { FileItem } from './FileItem';
+import { FileStoreService, getSourcesFromText, pictureSizing } from './FileStore';
+import { getImageLink } from './links';
+
+/** Plays the download queue: records what is queued and sends the queue's events. */
+class FakeQueue extends CallbackEmitter {
+  added: [string, number, string | undefined][] = [];
+  moved: [string, number][] = [];
+  add(item: QueueFile, priority = 3, type?: string) {
+    this.added.push([item.source, priority, type]);
+  }
+  updatePriority(source: string, priority: number) {
+    this.moved.push([source, priority]);
+  }
+  emit(event: string, data: unknown = {}) {
+    this._callListener(event, data);
+  }
+  done(source: string, name = 'f' + source.length + '.png') {
+    this.emit('download-progress', { source, progress: 1, received: 10 });
+    this.emit('item.done', { source, path: 'local-files/' + name });
+  }
+}
+
+const A = 'http://files.test/a.png';
+const B = 'http://files.test/b.png';
+const V = 'http://files.test/v.mp4';
+const REGISTRY = Storage.storageKey('image-store');
+
+let queue: FakeQueue;
+let store: FileStoreService;
+
+const picture = (width = 1600, height = 900, size = 400000) => ({
+  headers: {
+    'x-image-width': String(width),
+    'x-image-height': String(height),
+    'content-length': String(size),
+  },
+});
+const events = (target: FileStoreService, names: string[]) => {
+  const log: [string, unknown][] = [];
+  for (const name of names) target.addListener(name, (_s, data) => log.push([name, data]));
+  return log;
+};
+const heads = () => memoryHttp.requests.filter((r) => r.method === 'HEAD');
+
+beforeEach(() => {
+  memoryHttp.reset();
+  memoryKvstore.reset();
+  memoryFilestore.reset();
+  queue = new FakeQueue();
+  store = new FileStoreService({ queue: queue as never, saveDelayMs: 100 });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('helpers', () => {
+  it.each([
+    ['a/b.png', 780, 'a/b.png?width=780'],
+    ['a/b.png?x=1', 780, 'a/b.png?x=1&width=780'],
+    ['a/b.png?width=10&x=1', 780, 'a/b.png?width=780&x=1'],
+    ['a/b.svg', undefined, 'a/b.svg?'],
+    ['a/b.png?x=1?y=2', 5, 'a/b.png?x=1&width=5'],
+    ['a/b.png?q=a%20b', 5, 'a/b.png?q=a%20b&width=5'],
+  ])('getImageLink(%p, %p) is %p', (source, width, expected) => {
+    expect(getImageLink(source, width)).toBe(expected);
+    expect(FileStoreService.getImageLink(source, width)).toBe(expected);
+  });
+
+  it('scans sources with the exact expression: quotes either way, empty ones dropped, case-sensitive', () => {
+    const html =
+      `<p><img src='one.png'><img alt="x" src = "two.png" /><img src=""><IMG src="upper.png">` +
+      `<img/src="slash.png"><img src="one.png"></p><video controls src="v.mp4"></video>` +
+      `<interactive data-x="1" src="s.svg"></interactive><imgx src="nope.png">`;
+    expect(getSourcesFromText(html, 'img')).toEqual(['one.png', 'two.png', 'one.png']);
+    expect(store.getImagesFromText(html)).toEqual(['one.png', 'two.png', 'one.png']);
+    expect(getSourcesFromText(html, 'video')).toEqual(['v.mp4']);
+    expect(getSourcesFromText(html, 'interactive')).toEqual(['s.svg']);
+    expect(getSourcesFromText('', 'img')).toEqual([]);
+  });
+
+  it('sizes a picture for twice the shorter window side', () => {
+    expect(pictureSizing(1600, 900, 400000, { width: 390, height: 844 })).toEqual({
+      width: 780,
+      height: 438,
+      size: 195000,
+      original: { width: 1600, height: 900, size: 400000 },
+    });
+    const missing = pictureSizing(Number(undefined), Number(undefined), Number(undefined), {
+      width: 844,
+      height: 390,
+    });
+    expect(missing.width).toBe(780);
+    expect(missing.height).toBeNaN();
+  });
+});
+
+describe('register', () => {
+  it('probes a new picture with HEAD, sizes it, queues it and announces it', async () => {
+    memoryHttp.on('HEAD', A, { status: 404, ...picture() });
+    const log = events(store, ['register']);
+    const item = await store.register(A, 3);
+    expect(item).toBeInstanceOf(FileItem);
+    expect(item).toMatchObject({ source: A, type: 'png', width: 780, height: 438, size: 195000 });
+    expect(item?.original).toEqual({ width: 1600, height: 900, size: 400000 });
+    expect(item?.uri).toBe(A + '?width=780');
+    expect(queue.added).toEqual([[A, 3, 'png']]);
+    expect(log).toEqual([['register', {}]]);
+    expect(store.get(A)).toBe(item);
+  });
+
+  it('keeps the content-length text as the size of other types', async () => {
+    memoryHttp.on('HEAD', V, { headers: { 'content-length': '123456' } });
+    const item = await store.register(V, 1, 'mp4');
+    expect(item).toMatchObject({ type: 'mp4', size: '123456', original: { size: '123456' } });
+    expect(item?.uri).toBe(V + '?');
+    expect(store.getTotalSize()).toBe(123456);
+  });
+
+  it('returns nothing for an empty source, without an event', async () => {
+    const log = events(store, ['register']);
+    await expect(store.register('')).resolves.toBeUndefined();
+    await expect(store.register(undefined)).resolves.toBeUndefined();
+    expect([log, memoryHttp.requests]).toEqual([[], []]);
+  });
+
+  it('announces a downloaded file without probing or queueing it; queues a known unfinished one again', async () => {
+    memoryHttp.on('HEAD', A, picture());
+    await store.register(A);
+    queue.done(A);
+    const log = events(store, ['register']);
+    await store.register(A, 1);
+    expect([queue.added.length, heads().length, log.length]).toEqual([1, 1, 1]);
+
+    memoryHttp.on('HEAD', B, picture());
+    await store.register(B, 3);
+    queue.emit('item.error', { source: B, error: new Error('gone') });
+    await store.register(B, 1, 'png');
+    expect(queue.added.slice(1)).toEqual([
+      [B, 3, 'png'],
+      [B, 1, 'png'],
+    ]);
+    expect(heads()).toHaveLength(2);
+  });
+
+  it('shares one probe between overlapping registrations of a new source', async () => {
+    memoryHttp.on('HEAD', A, { ...picture(), delayMs: 5 });
+    const log = events(store, ['register']);
+    const [first, second] = await Promise.all([store.register(A, 3), store.register(A, 1)]);
+    expect(first).toBe(second);
+    expect(heads()).toHaveLength(1);
+    expect(queue.added).toEqual([
+      [A, 3, 'png'],
+      [A, 1, 'png'],
+    ]);
+    expect(log).toHaveLength(2);
+  });
+
+  it('fails with the error of a failed probe', async () => {
+    memoryHttp.on('HEAD', A, { fail: 'Network request failed' });
+    await expect(store.register(A)).rejects.toThrow('Network request failed');
+    expect(store.get(A)).toBeUndefined();
+  });
+
+  it('warns for updatePriority of unknown and downloaded files and passes the rest on', async () => {
+    memoryHttp.on('HEAD', (url) => url.startsWith('http://files.test/'), picture());
+    await store.register(A);
+    await store.register(B);
+    queue.done(A);
+    store.updatePriority('http://files.test/none.png', 1);
+    store.updatePriority(A, 1);
+    store.updatePriority(B, 1);
+    expect(console.warn).toHaveBeenCalledWith("Item 'http://files.test/none.png' is not valid.");
+    expect(console.warn).toHaveBeenCalledWith("Item '" + A + ' already downloaded.');
+    expect(queue.moved).toEqual([[B, 1]]);
+  });
+});
+
+describe('queue events', () => {
+  beforeEach(() => {
+    memoryHttp.on('HEAD', (url) => url.startsWith('http://files.test/'), picture());
+  });
+
+  it('sends the four completion events in order with the registry item, path set', async () => {
+    const item = await store.register(A);
+    const log = events(store, ['image-' + A, 'image', 'file-' + A, 'file', 'download-progress']);
+    queue.done(A, 'fabc.png');
+    expect(log.map(([name]) => name)).toEqual([
+      'download-progress',
+      'image-' + A,
+      'image',
+      'file-' + A,
+      'file',
+    ]);
+    expect(log.slice(1).every(([, data]) => data === item)).toBe(true);
+    expect(item?.path).toBe('local-files/fabc.png');
+    expect(item?.absolutePath).toBe('memory://local-files/fabc.png');
+    expect(item?.imageSource).toEqual({ uri: 'memory://local-files/fabc.png' });
+  });
+
+  it('computes the overall fraction over all items, failed ones outside the divisor', async () => {
+    await store.register(A);
+    await store.register(B);
+    const log = events(store, ['download-progress']);
+    queue.emit('item.error', { source: A, error: new Error('404') });
+    queue.emit('download-progress', { source: B, progress: 0.5, received: 100 });
+    expect(log).toEqual([['download-progress', 0.5]]);
+    expect(store.get(A)?.error).toBe('404');
+  });
+
+  it('keeps running sums equal to the sums over every item', async () => {
+    const sources = Array.from({ length: 30 }, (_, i) => 'http://files.test/' + i + '.png');
+    memoryHttp.on('HEAD', /\/1\d\.png$/, { headers: { 'content-length': 'n/a' } });
+    for (const source of sources) await store.register(source);
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let step = 0; step < 2000; step++) {
+      const source = sources[Math.floor(random() * sources.length)];
+      const roll = random();
+      if (roll < 0.05) queue.emit('item.error', { source, error: 'x' });
+      else if (roll < 0.1) queue.done(source);
+      else queue.emit('download-progress', { source, progress: random(), received: 1 });
+    }
+    for (const source of sources) queue.done(source);
+    const items = Object.values(store._map);
+    const literal = (pick: (item: FileItem) => number) =>
+      items.reduce((sum, item) => sum + pick(item), 0);
+    const size = (item: FileItem) => {
+      const n = Number(item.original?.size);
+      return Number.isFinite(n) ? n : 0;
+    };
+    expect(store.getProgress()).toBe(1);
+    expect(store.getDownloadedSize()).toBeCloseTo(
+      literal((i) => size(i) * (i.downloadProgress ?? 0)),
+      6,
+    );
+    expect(store.getTotalSize()).toBe(literal((i) => Math.trunc(size(i))));
+    expect(store.getTotalSize()).toBe(20 * 400000);
+  });
+
+  it('ignores events for sources it does not hold, without writing anything', async () => {
+    jest.useFakeTimers();
+    const log = events(store, ['download-progress', 'image', 'file']);
+    queue.emit('download-progress', { source: A, progress: 0.3, received: 3 });
+    queue.emit('item.error', { source: A, error: 'x' });
+    queue.emit('item.done', { source: A, path: 'local-files/orphan.png' });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(log).toEqual([]);
+    expect(memoryKvstore.entries()).toEqual({});
+  });
+});
+
+describe('persistence', () => {
+  beforeEach(() => {
+    memoryHttp.on('HEAD', (url) => url.startsWith('http://files.test/'), picture());
+  });
+
+  it('coalesces registry writes: one in flight, at most the delay behind, flushed when the queue is idle', async () => {
+    jest.useFakeTimers();
+    const sources = Array.from({ length: 50 }, (_, i) => 'http://files.test/' + i + '.png');
+    for (const source of sources) await store.register(source);
+    const writes = jest.spyOn(memoryKvstore, 'setItem');
+    for (const source of sources.slice(0, 40)) queue.done(source);
+    expect(writes).toHaveBeenCalledTimes(0);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(writes).toHaveBeenCalledTimes(1);
+    for (const source of sources.slice(40)) queue.done(source);
+    queue.emit('idle');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(writes).toHaveBeenCalledTimes(2);
+    const saved = (await storageGet('image-store')) as Record<string, { path?: string }>;
+    expect(sources.every((source) => saved[source].path)).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('load() restores the registry, skips unusable entries, and queues unfinished files again', async () => {
+    await storageSet('image-store', {
+      [A]: {
+        source: A,
+        type: 'png',
+        width: 780,
+        path: 'local-files/fa.png',
+        downloadProgress: 1,
+        original: { size: 10 },
+      },
+      [B]: {
+        source: B,
+        type: 'png',
+        width: 780,
+        downloadProgress: 0.4,
+        priority: 1,
+        original: { size: 10 },
+      },
+      [V]: { source: V, type: 'mp4', error: 'Download failed with status 404' },
+      broken: 'text',
+    });
+    await store.load();
+    expect(store.get(A)?.absolutePath).toBe('memory://local-files/fa.png');
+    expect(store.get('broken')).toBeUndefined();
+    expect(queue.added).toEqual([[B, 1, 'png']]);
+    expect(store.getProgress()).toBeCloseTo(1.4 / 2);
+    expect(store.getDownloadedSize()).toBe(14);
+    // A downloaded file is not probed again.
+    await store.register(A);
+    expect(heads()).toHaveLength(0);
+  });
+
+  it('clearLocalData() deletes the files and the registry, also when a file is already gone', async () => {
+    await store.register(A);
+    await store.register(B);
+    memoryFilestore.seed('fa.png', 'a');
+    queue.done(A, 'fa.png');
+    queue.done(B, 'fb-gone.png');
+    await store.flush();
+    expect(memoryKvstore.entries()[REGISTRY]).toBeDefined();
+    await store.clearLocalData();
+    expect(memoryFilestore.sizes()).toEqual({});
+    expect(memoryKvstore.entries()).toEqual({});
+    expect(store.get(A)).toBeUndefined();
+    expect([store.getTotalSize(), store.getDownloadedSize()]).toEqual([0, 0]);
+
+    // The queue carries on; its late completion leaves no registry and no stray file.
+    memoryFilestore.seed('late.png', 'x');
+    queue.done(A, 'late.png');
+    await store.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(memoryKvstore.entries()).toEqual({});
+    expect(memoryFilestore.sizes()).toEqual({});
+  });
+
+  it('clearLocalData() fails with the storage error and keeps the registry', async () => {
+    await store.register(A);
+    queue.done(A);
+    await store.flush();
+    memoryKvstore.failNextWrite(new Error('Storage locked'));
+    await expect(store.clearLocalData()).rejects.toThrow('Storage locked');
+    expect(store.get(A)).toBeDefined();
+  });
+});

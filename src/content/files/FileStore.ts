@@ -1,0 +1,444 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { Debug } from '../../framework/debug/Debug';
+import { filestore } from '../../platform/filestore';
+import { http } from '../../platform/http';
+import { orientation } from '../../platform/orientation';
+import { storageDelete, storageGet, storageSet } from '../api/storage';
+import {
+  DownloadQueue,
+  type DownloadQueueService,
+  type ItemDoneEvent,
+  type ItemErrorEvent,
+  type ProgressEvent,
+} from './DownloadQueue';
+import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
+import { getImageLink } from './links';
+
+/** `Storage` key of the persisted registry. */
+export const IMAGE_STORE_KEY = 'image-store';
+
+/** Longest a change of the registry waits before it is written. */
+export const SAVE_DELAY_MS = 500;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+  size: number;
+  original: { width: number; height: number; size: number };
+}
+
+/**
+ * Target size of a picture: twice the shorter window side wide, the height scaled by the
+ * same ratio, and the byte estimate scaled by the width ratio (not the area).
+ */
+export function pictureSizing(
+  w: number,
+  h: number,
+  s: number,
+  window: { width: number; height: number },
+): PictureSize {
+  const W = Math.trunc(2 * Math.min(window.width, window.height));
+  const k = w / W;
+  return {
+    width: W,
+    height: Math.trunc(h / k),
+    size: Math.trunc(s / k),
+    original: { width: Math.trunc(w), height: Math.trunc(h), size: Math.trunc(s) },
+  };
+}
+
+const SCAN_TAIL = `\\s[^>]*?src\\s*=\\s*['"]([^'"]*?)['"][^>]*?>`;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Source URLs of all `tag` elements in `html`, in document order, duplicates included. */
+export function getSourcesFromText(html: string | null | undefined, tag: string): string[] {
+  if (!html) return [];
+  const pattern = new RegExp('<' + escapeRegExp(tag) + SCAN_TAIL, 'g');
+  const sources: string[] = [];
+  for (const match of html.matchAll(pattern)) {
+    if (match[1]) sources.push(match[1]);
+  }
+  return sources;
+}
+
+function finiteNumber(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function hasError(item: FileItem): boolean {
+  return item.error !== undefined && item.error !== null;
+}
+
+/**
+ * A sum kept as items change instead of recomputed over every item. Whole-number
+ * contributions are added exactly; the fractional ones are kept apart and reset to exactly
+ * zero whenever none is left, so a finished download adds up to exactly its count and the
+ * rounding of a long run never leaves the overall fraction just below 1.
+ */
+class RunningSum {
+  private whole = 0;
+  private fraction = 0;
+  private fractional = 0;
+
+  add(value: number, sign: 1 | -1): void {
+    if (value === 0) return;
+    if (Number.isInteger(value)) {
+      this.whole += sign * value;
+      return;
+    }
+    this.fraction += sign * value;
+    this.fractional += sign;
+    if (this.fractional === 0) this.fraction = 0;
+  }
+
+  get value(): number {
+    return this.whole + this.fraction;
+  }
+
+  reset(): void {
+    this.whole = 0;
+    this.fraction = 0;
+    this.fractional = 0;
+  }
+}
+
+/** What the store needs of its queue. */
+export type FileQueue = Pick<DownloadQueueService, 'add' | 'updatePriority' | 'addListener'>;
+
+export interface FileStoreOptions {
+  queue?: FileQueue;
+  saveDelayMs?: number;
+}
+
+/**
+ * The registry of every file the content refers to, persisted under "image-store", and the
+ * bridge between the download queue and the views. Its writes are coalesced (one in flight,
+ * at most about `SAVE_DELAY_MS` plus one write behind, flushed when the queue pauses or has
+ * nothing left), and the overall fraction and the sizes are running sums: both would
+ * otherwise grow with the square of the number of files.
+ */
+export class FileStoreService extends CallbackEmitter {
+  _map: Record<string, FileItem> = Object.create(null) as Record<string, FileItem>;
+
+  readonly queue: FileQueue;
+  private readonly _saveDelayMs: number;
+  private readonly _probes = new Map<string, Promise<FileItem>>();
+
+  // Running sums over `_map`, kept equal to the sums over every item.
+  private readonly _progress = new RunningSum();
+  private readonly _downloaded = new RunningSum();
+  private _total = 0;
+  private _withoutError = 0;
+
+  private _dirty = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _writing: Promise<void> | null = null;
+  private _clearing = false;
+
+  constructor(options: FileStoreOptions = {}) {
+    super();
+    this.queue = options.queue ?? DownloadQueue;
+    this._saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
+    this.queue.addListener('item.done', (_queue, data) => this._onDone(data as ItemDoneEvent));
+    this.queue.addListener('item.error', (_queue, data) => this._onError(data as ItemErrorEvent));
+    this.queue.addListener('download-progress', (_queue, data) =>
+      this._onProgress(data as ProgressEvent),
+    );
+    this.queue.addListener('idle', () => void this.flush());
+    this.queue.addListener('pause', () => void this.flush());
+  }
+
+  static getImageLink(source: string, width?: number | null): string {
+    return getImageLink(source, width);
+  }
+
+  getImageLink(source: string, width?: number | null): string {
+    return getImageLink(source, width);
+  }
+
+  getSourcesFromText(html: string | null | undefined, tag: string): string[] {
+    return getSourcesFromText(html, tag);
+  }
+
+  getImagesFromText(html: string | null | undefined): string[] {
+    return getSourcesFromText(html, 'img');
+  }
+
+  get(source: string): FileItem | undefined {
+    return this._map[source];
+  }
+
+  /** Reads the persisted registry; files downloaded before are found with their `path`. */
+  async load(): Promise<void> {
+    // What is stored must be what is known here before it replaces it.
+    await this.flush();
+    const stored = await storageGet(IMAGE_STORE_KEY);
+    if (stored === undefined || stored === null) return;
+    if (typeof stored !== 'object' || Array.isArray(stored)) {
+      Debug.warn('FileStore: the stored registry is not a record and is ignored');
+      return;
+    }
+    const unfinished: FileItem[] = [];
+    for (const [source, record] of Object.entries(stored as Record<string, unknown>)) {
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+        Debug.warn('FileStore: stored entry ' + source + ' is not a record and is skipped');
+        continue;
+      }
+      const item = FileItem.create({ ...(record as Record<string, unknown>), source });
+      this._put(item);
+      if (!item.path && !hasError(item)) unfinished.push(item);
+    }
+    // Downloads cut off in an earlier run continue (from where they stopped, where possible).
+    for (const item of unfinished) this.queue.add(item, item.priority ?? 3, item.type);
+  }
+
+  /**
+   * The `FileItem` for `source`, probed with HEAD and queued when new; nothing for an empty
+   * source. Overlapping registrations of one new source share a single probe.
+   */
+  async register(
+    source: string | null | undefined,
+    priority: number = 2,
+    type: string = 'png',
+  ): Promise<FileItem | undefined> {
+    if (!source) return undefined;
+    const known = this._map[source];
+    if (known?.path) {
+      this._callListener('register');
+      return known;
+    }
+    if (known) {
+      this._queue(known, priority, type);
+      this._callListener('register');
+      return known;
+    }
+    let probe = this._probes.get(source);
+    if (!probe) {
+      probe = this._probe(source, type).finally(() => this._probes.delete(source));
+      this._probes.set(source, probe);
+    }
+    const item = await probe;
+    this._queue(item, priority, type);
+    this._callListener('register');
+    return item;
+  }
+
+  updatePriority(source: string, priority: number): void {
+    const item = this._map[source];
+    if (!item) {
+      console.warn("Item '" + source + "' is not valid.");
+      return;
+    }
+    if (item.path) {
+      console.warn("Item '" + source + ' already downloaded.');
+      return;
+    }
+    item.priority = priority;
+    this.queue.updatePriority(source, priority);
+  }
+
+  /** bytes downloaded so far over all files: Σ original size × progress */
+  getDownloadedSize(): number {
+    return this._downloaded.value;
+  }
+
+  /** bytes of all files whose original size is known */
+  getTotalSize(): number {
+    return this._total;
+  }
+
+  /** (Σ progress over all files) ÷ (number of files without an error) */
+  getProgress(): number {
+    return this._progress.value / this._withoutError;
+  }
+
+  /**
+   * Deletes every downloaded file and the persisted registry, then empties the registry. The
+   * queue is left as it is; its later events for files no longer registered are ignored.
+   */
+  async clearLocalData(): Promise<void> {
+    this._clearing = true;
+    try {
+      // A registry write still on its way must not land after the delete and bring it back.
+      if (this._timer) clearTimeout(this._timer);
+      this._timer = null;
+      if (this._writing) await this._writing;
+
+      const deleted = new Set<FileItem>();
+      const deleteFiles = (items: FileItem[]) =>
+        Promise.all(
+          items.map(async (item) => {
+            deleted.add(item);
+            try {
+              await filestore.delete(fileNameOfPath(item.path as string));
+            } catch (error) {
+              console.warn('File of ' + item.source + ' could not be deleted', error);
+            }
+          }),
+        );
+      await deleteFiles(Object.values(this._map).filter((item) => item.path));
+      await storageDelete(IMAGE_STORE_KEY);
+      // Files that completed while the others were being deleted go as well.
+      const late = Object.values(this._map).filter((item) => item.path && !deleted.has(item));
+      this._map = Object.create(null) as Record<string, FileItem>;
+      this._resetSums();
+      this._dirty = false;
+      await deleteFiles(late);
+    } finally {
+      this._clearing = false;
+      if (this._dirty) this._scheduleSave();
+    }
+  }
+
+  /** Writes the registry now when it has changes; resolves once they are stored. */
+  async flush(): Promise<void> {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._writing) await this._writing;
+    if (this._dirty && !this._clearing) await this._write();
+  }
+
+  private _queue(item: FileItem, priority: number, type: string): void {
+    const level = typeof priority === 'number' ? priority : 2;
+    if (item.priority === undefined || level < item.priority) item.priority = level;
+    this.queue.add(item, level, type);
+  }
+
+  private async _probe(source: string, type: string): Promise<FileItem> {
+    // The status is not looked at: a host without the size headers still gets its file queued.
+    const { headers } = await http.head(source);
+    const length = headers['content-length'];
+    let item: FileItem;
+    if (type === 'png') {
+      const sized = pictureSizing(
+        Number(headers['x-image-width']),
+        Number(headers['x-image-height']),
+        Number(length),
+        orientation.windowSize(),
+      );
+      item = FileItem.create({ source, type, ...sized });
+    } else {
+      item = FileItem.create({ source, type, size: length, original: { size: length } });
+    }
+    this._put(item);
+    // Stored with the next write, so a file cut off before it completes is queued again on
+    // the next start even when no content loader gets to register it.
+    this._scheduleSave();
+    return item;
+  }
+
+  private _onDone({ source, path }: ItemDoneEvent): void {
+    const item = this._map[source];
+    if (!item) {
+      // Registered no longer (local data cleared meanwhile): the file is nobody's.
+      if (path) {
+        filestore.delete(fileNameOfPath(path)).catch((error: unknown) => {
+          Debug.warn('FileStore: could not remove the file of ' + source, error);
+        });
+      }
+      return;
+    }
+    this._change(item, () => {
+      item.path = path;
+      item.downloadProgress = 1;
+      // The earlier failure is over: the file counts again in the overall fraction.
+      item.error = undefined;
+    });
+    this._scheduleSave();
+    this._callListener('image-' + source, item);
+    this._callListener('image', item);
+    this._callListener('file-' + source, item);
+    this._callListener('file', item);
+  }
+
+  private _onError({ source, error }: ItemErrorEvent): void {
+    const item = this._map[source];
+    if (!item) return;
+    console.warn('Item ' + source + ' error', error);
+    this._change(item, () => {
+      item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
+    });
+    this._scheduleSave();
+  }
+
+  private _onProgress({ source, progress, received }: ProgressEvent): void {
+    const item = this._map[source];
+    if (!item) return;
+    this._change(item, () => {
+      item.downloadProgress = progress;
+      item.received = received;
+    });
+    this._callListener('download-progress', this.getProgress());
+  }
+
+  /** Adds `item` to the registry, replacing (and no longer counting) one of the same source. */
+  private _put(item: FileItem): void {
+    const old = this._map[item.source];
+    if (old) this._count(old, -1);
+    this._map[item.source] = item;
+    this._count(item, 1);
+  }
+
+  private _change(item: FileItem, apply: () => void): void {
+    this._count(item, -1);
+    apply();
+    this._count(item, 1);
+  }
+
+  private _count(item: FileItem, sign: 1 | -1): void {
+    const progress = finiteNumber(item.downloadProgress) ?? 0;
+    const size = finiteNumber(item.original?.size);
+    this._progress.add(progress, sign);
+    if (size !== null) {
+      this._downloaded.add(size * progress, sign);
+      this._total += sign * Math.trunc(size);
+    }
+    if (!hasError(item)) this._withoutError += sign;
+  }
+
+  private _resetSums(): void {
+    this._progress.reset();
+    this._downloaded.reset();
+    this._total = 0;
+    this._withoutError = 0;
+  }
+
+  private _scheduleSave(): void {
+    this._dirty = true;
+    // A write on its way picks the change up when it ends; a clear decides for itself.
+    if (this._timer || this._writing || this._clearing) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._write();
+    }, this._saveDelayMs);
+  }
+
+  private _write(): Promise<void> {
+    if (this._writing) return this._writing;
+    if (!this._dirty || this._clearing) return Promise.resolve();
+    this._dirty = false;
+    // The registry is turned into text at this call, so later changes wait for the next write.
+    let failed = false;
+    this._writing = storageSet(IMAGE_STORE_KEY, this._map)
+      .catch((error: unknown) => {
+        // Not reported further; the registry is written again with the next change.
+        failed = true;
+        this._dirty = true;
+        console.warn('FileStore: the registry could not be stored', error);
+      })
+      .finally(() => {
+        this._writing = null;
+        if (this._dirty && !failed && !this._timer && !this._clearing) this._scheduleSave();
+      });
+    return this._writing;
+  }
+}
+
+export const FileStore = new FileStoreService();
+
+export type { FileItemFields };
