@@ -348,3 +348,39 @@ describe('persistence', () => {
     expect(store.get(A)).toBeDefined();
   });
 });
+
+describe('size probes', () => {
+  it('sends at most a few HEAD requests at once and still registers every file', async () => {
+    let inFlight = 0;
+    let most = 0;
+    memoryHttp.on('HEAD', /files\.test\/many/, async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return picture();
+    });
+    const sources = Array.from({ length: 30 }, (_, i) => `http://files.test/many/${i}.png`);
+    const items = await Promise.all(sources.map((s) => store.register(s, 3)));
+    expect(items.map((i) => i?.source)).toEqual(sources);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+  });
+
+  it('fails a registration whose probe gets no answer in time', async () => {
+    jest.useFakeTimers();
+    try {
+      memoryHttp.on('HEAD', A, () => new Promise(() => undefined));
+      const pending = store.register(A, 3);
+      const outcome = pending.then(
+        () => 'registered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(await outcome).toMatch(/no answer in time/);
+      expect(store.get(A)).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -115,6 +115,52 @@ export interface FileStoreOptions {
   saveDelayMs?: number;
 }
 
+/** Size probes sent at the same time. */
+export const PROBE_PARALLEL = 8;
+/** A probe without an answer in this time fails, so a silent host cannot hold the start. */
+export const PROBE_TIME_LIMIT_MS = 15_000;
+
+/** Runs at most `size` tasks at once, the others in the order they came. */
+class Slots {
+  private _free: number;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this._free = size;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this._free > 0) this._free -= 1;
+    else await new Promise<void>((resolve) => this._waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._free += 1;
+    }
+  }
+}
+
+function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The size of ' + source + ' could not be read: no answer in time')),
+      ms,
+    );
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * The registry of every file the content refers to, persisted under "image-store", and the
  * bridge between the download queue and the views. Its writes are coalesced (one in flight,
@@ -128,6 +174,9 @@ export class FileStoreService extends CallbackEmitter {
   readonly queue: FileQueue;
   private readonly _saveDelayMs: number;
   private readonly _probes = new Map<string, Promise<FileItem>>();
+  // A first start registers thousands of new files at once; unbounded, their size probes
+  // would all hit the host at the same moment and some would fail.
+  private readonly _probeSlots = new Slots(PROBE_PARALLEL);
 
   // Running sums over `_map`, kept equal to the sums over every item.
   private readonly _progress = new RunningSum();
@@ -311,7 +360,9 @@ export class FileStoreService extends CallbackEmitter {
 
   private async _probe(source: string, type: string): Promise<FileItem> {
     // The status is not looked at: a host without the size headers still gets its file queued.
-    const { headers } = await http.head(source);
+    const { headers } = await this._probeSlots.run(() =>
+      withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source),
+    );
     const length = headers['content-length'];
     let item: FileItem;
     if (type === 'png') {
