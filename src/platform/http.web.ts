@@ -45,9 +45,15 @@ const emptyBody: BodyReader = {
   },
 };
 
+// The app keeps its own copies of everything it fetches, and a browser-cached answer could
+// pass an old manual off as fresh; the browser also holds a repeat of an identical cacheable
+// GET until the first one ends, which would make a retry after a cut-off request wait.
+const NO_STORE = 'no-store' as const;
+
 export const http = {
   async request(req: HttpRequest) {
     const response = await fetch(req.url, {
+      cache: NO_STORE,
       method: req.method,
       headers: req.headers,
       body: req.body,
@@ -57,13 +63,14 @@ export const http = {
   },
 
   async head(url: string, headers?: Headers) {
-    const response = await fetch(url, { method: 'HEAD', headers });
+    const response = await fetch(url, { cache: NO_STORE, method: 'HEAD', headers });
     return { status: response.status, headers: headerRecord(response.headers) };
   },
 
   async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {
     assertFileName(name);
     const response = await fetch(req.url, {
+      cache: NO_STORE,
       method: 'GET',
       headers: req.headers,
       signal: req.signal,
