@@ -1,4 +1,4 @@
-import { TEST_API, TEST_TIME_LIMIT } from './testSettings';
+import { TEST_API, TEST_API_KEY, TEST_TIME_LIMIT } from './testSettings';
 
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryNetinfo } from '../../platform/netinfo.memory';
@@ -11,7 +11,7 @@ import {
   isTransportError,
 } from './NetworkGuard';
 
-const PROBE = TEST_API + '/0/public/newsfeed';
+const PROBE = TEST_API + '/0/public/newsfeed?api_key=' + TEST_API_KEY;
 const serviceAnswers = { status: 405, body: { data: null, error: { message: 'Method' } } };
 
 let clock = 0;

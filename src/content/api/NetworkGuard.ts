@@ -69,8 +69,11 @@ function isForeignAnswer(error: unknown): boolean {
 function defaultProbeUrl(): string | null {
   const base = Config.api?.url;
   if (typeof base !== 'string' || base === '') return null;
-  // The key is not sent: any answer of the service, even "missing key", proves it is there.
-  return base + '/0/public/newsfeed';
+  // Any answer of the service proves it is there; the key (the one the list request sends
+  // anyway) makes it a plain success instead of an error in the browser's console.
+  const key = Config.api?.api_key;
+  const query = typeof key === 'string' && key !== '' ? '?api_key=' + encodeURIComponent(key) : '';
+  return base + '/0/public/newsfeed' + query;
 }
 
 /**
