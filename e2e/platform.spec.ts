@@ -34,22 +34,29 @@ async function openApp(page: Page, url: string) {
 
 test('the key-value store keeps a value across a reload', async ({ page, service }) => {
   await openApp(page, service.url);
-  await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.kvstore.setItem('probe', 'kept ✈'));
+  await page.evaluate(() =>
+    (window as HookWindow).__pelmora!.platform!.kvstore.setItem('probe', 'kept ✈'),
+  );
   await page.reload();
   await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
-  expect(await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.kvstore.getItem('probe'))).toBe(
-    'kept ✈',
-  );
+  expect(
+    await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.kvstore.getItem('probe')),
+  ).toBe('kept ✈');
 });
 
 test('the encrypted store round-trips and keeps no clear text', async ({ page, service }) => {
   await openApp(page, service.url);
   const secret = 'refresh-token-4f1d2c9a';
-  await page.evaluate((s) => (window as HookWindow).__pelmora!.platform!.securestore.setItem('session', s), secret);
+  await page.evaluate(
+    (s) => (window as HookWindow).__pelmora!.platform!.securestore.setItem('session', s),
+    secret,
+  );
   await page.reload();
   await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
   expect(
-    await page.evaluate(() => (window as HookWindow).__pelmora!.platform!.securestore.getItem('session')),
+    await page.evaluate(() =>
+      (window as HookWindow).__pelmora!.platform!.securestore.getItem('session'),
+    ),
   ).toBe(secret);
 
   // Every byte IndexedDB holds for this origin, read raw: the secret must not be among them.
