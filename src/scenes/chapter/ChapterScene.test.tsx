@@ -1,0 +1,249 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
+import { Application } from '../../framework/app/Application';
+import { Session } from '../../framework/app/Session';
+import { NavigatorMap } from '../../framework/scene/NavigatorMap';
+import type { Payload } from '../../framework/scene/Navigator';
+import { Scene } from '../../framework/scene/Scene';
+import { Component } from '../../framework/view/Component';
+import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
+import { lightTheme } from '../../ui/theme/theme';
+import { emptyStores, fillStores, makeChapter } from '../dashboard/testStores';
+import { ChapterPageList, estimatedOffset, TITLE_ENTRY_ESTIMATE } from './ChapterPageList';
+import { ChapterScene } from './ChapterScene';
+
+class Home extends Scene {
+  override getSceneName() {
+    return 'Home';
+  }
+}
+
+const chapterOf = (id: number, count: number) =>
+  makeChapter(
+    id,
+    'Chapter ' + String(id),
+    Array.from({ length: count }, (_, i) => ({
+      id: id * 100 + i + 1,
+      title: `${i + 1} - Page ${i + 1}`,
+      text: `<p>Chapter ${id}, page ${i + 1}.</p>`,
+    })),
+  );
+
+let scrollToIndex: jest.SpyInstance;
+let scrollToOffset: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  new Application({});
+  // Called through: the list itself decides whether it can reach a position yet.
+  scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex');
+  scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+});
+
+afterEach(() => {
+  cleanup();
+  emptyStores();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  Session.getSession()?.destroy();
+  Component.clearApplicationContext();
+});
+
+/** Shows "home" with the chapter scene pushed on it with `payload`, and lets it settle. */
+function open(payload: Payload) {
+  const ref = React.createRef<NavigatorMap>();
+  render(
+    <PaperProvider theme={lightTheme}>
+      <NavigatorMap
+        ref={ref}
+        map={{ home: Home, chapter: ChapterScene }}
+        defaultScene="home"
+        transitionDuration={0}
+      />
+    </PaperProvider>,
+  );
+  act(() => {
+    ref.current?.getNavigator()?.push({ scene: 'chapter', payload });
+  });
+  // The pager lays its pages out once it knows its width.
+  fireEvent(screen.getByTestId('item-pager').children[0] as never, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+  });
+  // The page view waits for the opening interactions, then the list waits for its view.
+  for (const ms of [300, 1]) {
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+  return ref;
+}
+
+const indexCalls = () => scrollToIndex.mock.calls.map(([params]) => params.index);
+
+describe('opening at a page', () => {
+  test('without a page number the chapter opens at its title', () => {
+    fillStores([chapterOf(3, 8)], []);
+    open({ chapter: ChapterStore.chapters[0] });
+    expect(screen.getByTestId('page-title')).toHaveTextContent('Chapter 3');
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  test('asks the list for the page; while it cannot, jumps to the estimate every 500 ms', () => {
+    fillStores([chapterOf(3, 8)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    expect(scrollToIndex).toHaveBeenCalledWith({ index: 6, animated: false, viewPosition: 0 });
+    expect(scrollToOffset).not.toHaveBeenCalled();
+
+    // Pages 1 to 3 have been laid out meanwhile; page 7 lies below the target and is left out.
+    const heights = [400, 300, 500];
+    const blocks = screen.getAllByTestId('page-block');
+    heights.forEach((height, i) =>
+      fireEvent(blocks[i], 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      }),
+    );
+    fireEvent(blocks[6], 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 9999 } },
+    });
+
+    act(() => {
+      jest.advanceTimersByTime(499);
+    });
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(indexCalls()).toEqual([6, 6]);
+    // Pages 4 and 5 count as the average of the three measured ones.
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: TITLE_ENTRY_ESTIMATE + 1200 + 2 * 400,
+      animated: false,
+    });
+
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(indexCalls()).toEqual([6, 6, 6]);
+    expect(scrollToOffset).toHaveBeenCalledTimes(2);
+  });
+
+  test('once the list reaches the page it stays there instead of jumping to the estimate', () => {
+    fillStores([chapterOf(3, 8)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    expect(indexCalls()).toEqual([6]);
+    scrollToIndex.mockImplementationOnce(() => {});
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(indexCalls()).toEqual([6, 6]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    act(() => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(indexCalls()).toEqual([6, 6]);
+  });
+
+  test('a page beyond the end of the chapter leaves the list at its top', () => {
+    fillStores([chapterOf(3, 4)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    act(() => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+
+  test('a chapter closed before the retry tries no more', () => {
+    fillStores([chapterOf(3, 8)], []);
+    const ref = open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    expect(indexCalls()).toEqual([6]);
+    act(() => {
+      ref.current?.getNavigator()?.pop();
+    });
+    act(() => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(indexCalls()).toEqual([6]);
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  [
+    'every page above measured',
+    new Map([
+      [1, 100],
+      [2, 200],
+      [3, 300],
+      [6, 1000],
+    ]),
+    4,
+    280 + 600,
+  ],
+  // Pages 3 and 4 are not laid out yet: each counts as the average of 1, 2 and 5 (350 / 3).
+  [
+    'some pages above unmeasured',
+    new Map([
+      [1, 100],
+      [2, 200],
+      [5, 50],
+      [6, 1000],
+    ]),
+    6,
+    280 + 350 + 700 / 3,
+  ],
+  ['nothing measured yet', new Map<number, number>(), 6, 280],
+  ['the first page', new Map([[1, 100]]), 1, 280],
+])('the estimate with %s', (_name, heights, pageNumber, offset) => {
+  expect(estimatedOffset(pageNumber, heights)).toBeCloseTo(offset);
+});
+
+describe('the chapter scene', () => {
+  test('each page block shows its position in the chapter', () => {
+    fillStores([chapterOf(3, 4)], []);
+    open({ chapter: ChapterStore.chapters[0] });
+    expect(screen.getAllByTestId('page-number').map((node) => node.props.children)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+  });
+
+  test('only the chapter in view is built, and every chapter gets the requested page', () => {
+    fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 8)], []);
+    open({ chapter: ChapterStore.chapters[1], pageNumber: 6 });
+    const lists = screen.UNSAFE_getAllByType(ChapterPageList);
+    expect(lists).toHaveLength(1);
+    expect(lists[0].props.page).toBe(ChapterStore.chapters[1]);
+    expect(lists[0].props.pageNumber).toBe(6);
+    expect(screen.queryByText('Chapter 1, page 1.')).toBeNull();
+  });
+
+  test('a chapter that is not in the store gets the "not found" page and the close button', () => {
+    fillStores([chapterOf(1, 2)], []);
+    const ref = open({ chapter: chapterOf(9, 3) as Chapter });
+    expect(screen.getByTestId('pager-not-found')).toBeTruthy();
+    expect(screen.queryByTestId('chapter-page-list')).toBeNull();
+    act(() => {
+      fireEvent.press(screen.getByTestId('close-button'));
+    });
+    const routes = ref.current?.getNavigator()?.getCurrentRoutes() ?? [];
+    expect(routes.map((route) => route.scene)).toEqual(['home']);
+  });
+
+  test('hides the bottom menu while it is shown', () => {
+    const seen: boolean[] = [];
+    const listener = (_s: unknown, value: unknown) => seen.push(value as boolean);
+    FullscreenSwitch.addListener('fullscreen', listener);
+    fillStores([chapterOf(1, 2)], []);
+    open({ chapter: ChapterStore.chapters[0] });
+    FullscreenSwitch.removeListener('fullscreen', listener);
+    expect(seen[seen.length - 1]).toBe(true);
+  });
+});

@@ -1,0 +1,296 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Provider as PaperProvider } from 'react-native-paper';
+
+import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { ChapterStore } from '../../content/stores/ChapterStore';
+import { NewsStore } from '../../content/stores/NewsStore';
+import { Application } from '../../framework/app/Application';
+import { Session } from '../../framework/app/Session';
+import { NavigatorMap } from '../../framework/scene/NavigatorMap';
+import { Scene } from '../../framework/scene/Scene';
+import { Component } from '../../framework/view/Component';
+import { memoryBackbutton } from '../../platform/backbutton.memory';
+import { memoryDevice } from '../../platform/device.memory';
+import { memoryOrientation } from '../../platform/orientation.memory';
+import { lightTheme } from '../../ui/theme/theme';
+import { DashboardScene } from './DashboardScene';
+import { emptyStores, fillStores, makeChapter, makeNews } from './testStores';
+
+/** Stands for the screens the dashboard opens; remembers what it was opened with. */
+class Opened extends Scene {
+  override getSceneName() {
+    return 'Opened';
+  }
+}
+
+const pages = (count: number, word: (n: number) => string) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: 300 + i + 1,
+    title: `${i + 1} - Page ${i + 1}`,
+    text: `<p>Page ${i + 1} ${word(i + 1)} text.</p>`,
+  }));
+
+function standardContent() {
+  const hydraulicOn = (n: number) => (n === 2 || n === 5 ? 'hydraulic pumps' : 'plain');
+  fillStores(
+    [
+      makeChapter(1, 'General', pages(2, () => 'plain').map((p) => ({ ...p, id: p.id - 200 }))),
+      makeChapter(3, 'Hydraulics', pages(6, hydraulicOn)),
+      makeChapter(4, 'Fuel', pages(3, () => 'plain').map((p) => ({ ...p, id: p.id + 100 }))),
+    ],
+    [
+      makeNews(11, 'Winter operations', '<p>Nothing about it.</p>'),
+      makeNews(12, 'Hydraulic service bulletin', '<p>The hydraulic fluid changes.</p>'),
+    ],
+  );
+}
+
+let app: Application;
+
+beforeEach(() => {
+  app = new Application({});
+});
+
+afterEach(() => {
+  cleanup();
+  emptyStores();
+  jest.restoreAllMocks();
+  Session.getSession()?.destroy();
+  Component.clearApplicationContext();
+  memoryDevice.reset();
+  memoryOrientation.reset();
+  memoryBackbutton.reset();
+});
+
+async function showDashboard() {
+  const ref = React.createRef<NavigatorMap>();
+  render(
+    <PaperProvider theme={lightTheme}>
+      <NavigatorMap
+        ref={ref}
+        map={{ dashboard: DashboardScene, chapter: Opened, news_detail: Opened }}
+        defaultScene="dashboard"
+        transitionDuration={0}
+      />
+    </PaperProvider>,
+  );
+  // The offline guard waits for the network information's first answer.
+  await act(async () => {});
+  const map = ref.current;
+  if (!map) throw new Error('not rendered');
+  return map;
+}
+
+function top(map: NavigatorMap) {
+  const routes = map.getNavigator()?.getCurrentRoutes() ?? [];
+  return routes[routes.length - 1];
+}
+
+async function search(word: string) {
+  fireEvent.changeText(screen.getByTestId('search-field'), word);
+  await act(async () => {
+    fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+  });
+}
+
+function rowTexts(index: number): string[] {
+  const row = screen.getByTestId('search-result-' + String(index));
+  return screen
+    .getAllByText(/.*/, { includeHiddenElements: true })
+    .filter((node) => {
+      for (let n: typeof node | null = node; n; n = n.parent) if (n === row) return true;
+      return false;
+    })
+    .map((node) => String(node.props.children));
+}
+
+describe('search overlay', () => {
+  test('shows "No match" before anything is submitted, and an empty submit does nothing', async () => {
+    standardContent();
+    await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    const empty = screen.getByTestId('search-empty');
+    expect(empty).toHaveTextContent('No match');
+    expect(StyleSheet.flatten(empty.props.style)).toMatchObject({ textTransform: 'uppercase' });
+
+    await search('');
+    expect(screen.getByTestId('search-empty')).toBeTruthy();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+  });
+
+  test('lists chapter hits in page order, then news hits; the second opens its chapter at page 5', async () => {
+    standardContent();
+    const map = await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('hydraulic');
+
+    expect(rowTexts(0)).toEqual(expect.arrayContaining(['Chapters', 'Hydraulics']));
+    expect(rowTexts(0).join(' ')).toContain('Page 2 hydraulic pumps');
+    expect(rowTexts(1).join(' ')).toContain('Page 5 hydraulic pumps');
+    expect(rowTexts(2)).toEqual(expect.arrayContaining(['News', 'Hydraulic service bulletin']));
+    expect(screen.queryByTestId('search-result-3')).toBeNull();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-1'));
+    });
+    const route = top(map);
+    expect(route.scene).toBe('chapter');
+    expect(route.payload.pageNumber).toBe(5);
+    expect(route.payload.chapter).toBe(ChapterStore.chapters[1]);
+    // The overlay is closed before the chapter opens, so going back finds the dashboard bare.
+    expect(screen.queryByTestId('search-overlay')).toBeNull();
+  });
+
+  test('a news hit opens the article itself', async () => {
+    standardContent();
+    const map = await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('fluid');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-0'));
+    });
+    expect(top(map).scene).toBe('news_detail');
+    expect(top(map).payload.item).toBe(NewsStore.items[1]);
+  });
+
+  test('a word found nowhere shows "No match"', async () => {
+    standardContent();
+    await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('propeller');
+    expect(screen.getByTestId('search-empty')).toBeTruthy();
+  });
+
+  test('the clear icon empties field and results but keeps the overlay; a tap outside closes it', async () => {
+    standardContent();
+    await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('hydraulic');
+    expect(screen.getByTestId('search-result-0')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('search-clear'));
+    expect(screen.getByTestId('search-overlay')).toBeTruthy();
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('search-overlay'));
+    expect(screen.queryByTestId('search-overlay')).toBeNull();
+
+    // Opened again, nothing of the earlier search is left.
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    expect(screen.getByTestId('search-empty')).toBeTruthy();
+  });
+
+  test('the back request closes the overlay and is used up by it', async () => {
+    standardContent();
+    await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    let consumed = false;
+    act(() => {
+      consumed = memoryBackbutton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.queryByTestId('search-overlay')).toBeNull();
+    expect(memoryBackbutton.press()).toBe(false);
+  });
+});
+
+describe('chapter grid', () => {
+  const widthOf = (id: number) =>
+    StyleSheet.flatten(screen.getByTestId('content-button-chapter-' + String(id)).props.style).width;
+
+  test.each([
+    ['a phone', false, 390, 844, '50%'],
+    ['a tablet in portrait, 820 wide', true, 820, 1180, '25%'],
+    ['a tablet in landscape, 1366 wide', true, 1366, 1024, `${100 / 6}%`],
+    ['a tablet in landscape, 1024 wide', true, 1024, 768, '25%'],
+  ])('on %s each card takes its share of a row', async (_name, tablet, width, height, share) => {
+    memoryDevice.configure({ isTablet: tablet, deviceType: tablet ? 'tablet' : 'phone' });
+    memoryOrientation.reset(width, height);
+    standardContent();
+    await showDashboard();
+    expect(widthOf(3)).toBe(share);
+  });
+
+  test('a chapter card opens the chapter at its top', async () => {
+    standardContent();
+    const map = await showDashboard();
+    fireEvent(screen.getByTestId('content-button-chapter-4'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 185, height: 260 } },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('content-button-chapter-4'));
+    });
+    expect(top(map).scene).toBe('chapter');
+    expect(top(map).payload).toEqual({ chapter: ChapterStore.chapters[2] });
+  });
+});
+
+describe('refresh', () => {
+  function pull() {
+    const scroll = screen.getByTestId('dashboard-scroll');
+    return act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+  }
+
+  test('reloads chapters from the service, then the news, and shows the new lists', async () => {
+    standardContent();
+    await showDashboard();
+    const order: string[] = [];
+    jest.spyOn(ChapterStore, 'load').mockImplementation(async (network) => {
+      order.push('chapters:' + String(network));
+      ChapterStore._chapters = [makeChapter(7, 'Fire protection', [])];
+    });
+    jest.spyOn(NewsStore, 'load').mockImplementation(async () => {
+      order.push('news');
+    });
+    await pull();
+    expect(order).toEqual(['chapters:true', 'news']);
+    expect(screen.getByTestId('content-button-chapter-7')).toBeTruthy();
+    expect(screen.queryByTestId('content-button-chapter-3')).toBeNull();
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  test('a failed reload keeps both lists and stops the indicator', async () => {
+    standardContent();
+    await showDashboard();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(ChapterStore, 'load').mockRejectedValue(new Error('offline'));
+    const news = jest.spyOn(NewsStore, 'load');
+    await pull();
+    expect(news).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+    expect(screen.getByTestId('content-button-chapter-3')).toBeTruthy();
+    expect(screen.getByTestId('content-button-news-horizontal-12')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('offline guard', () => {
+  test('without data the search button and lists give way to the message; "Reload app" restarts', async () => {
+    fillStores([], [makeNews(11, 'Winter operations', '<p>x</p>')]);
+    const replace = jest.fn();
+    const main = { getSceneName: () => 'MainScene', replace } as unknown as Scene;
+    app.createSceneContext(main);
+    const disable = jest.spyOn(NetworkGuard, 'disable');
+    await showDashboard();
+
+    expect(screen.getByTestId('dashboard-header')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-search')).toBeNull();
+    expect(screen.getByText(/The app is offline and cannot download any data/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('offline-reload'));
+    expect(disable).toHaveBeenCalled();
+    expect(replace).toHaveBeenCalledWith('splash');
+  });
+
+  test('an empty interactive list alone is enough for the message', async () => {
+    standardContent();
+    fillStores(ChapterStore.chapters, NewsStore.items, false);
+    await showDashboard();
+    expect(screen.getByTestId('offline-info')).toBeTruthy();
+  });
+});

@@ -1,0 +1,352 @@
+import React from 'react';
+import {
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
+import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
+import type { SceneProps } from '../../framework/scene/Scene';
+import { backbutton } from '../../platform/backbutton';
+import type { OrientationName } from '../../platform/types';
+import { ContentButtonView } from '../../ui/content/ContentButton';
+import { OfflineInfoView } from '../../ui/content/OfflineInfo';
+import { ButtonView } from '../../ui/kit/Button';
+import { TypographyView } from '../../ui/kit/Typography';
+import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
+import type { OrientationContext } from '../../ui/scene/OrientationLock';
+import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { spacing, type AppTheme } from '../../ui/theme/theme';
+import { SearchOverlay } from './SearchOverlay';
+import { buildSearchResults, type SearchResult } from './searchResults';
+
+export interface DashboardState {
+  /** the chapters of the grid: a snapshot, changed only by the dashboard's own refresh */
+  chapters: Chapter[];
+  /** the items of the news slider, likewise */
+  news: NewsItem[];
+  refreshing: boolean;
+  searchOpen: boolean;
+  searchValue: string;
+  orientation: OrientationName | string;
+  /** results of the last submit; null and empty both mean none */
+  found: SearchResult[] | null;
+  /** the dashboard's own height once laid out; the header takes its share of it */
+  height: number | null;
+}
+
+/** Height of the bottom menu, which the dashboard's first layout leaves room for. */
+const MENU_HEIGHT = 80;
+
+/** Share of the dashboard's height that the picture header takes. */
+export function headerShare(tablet: boolean, orientation: string): number {
+  if (!tablet) return 0.55;
+  return orientation === 'LANDSCAPE' ? 0.45 : 0.4;
+}
+
+/** Width of one news slider card: a phone's window or 0.55 of a tablet's shorter side. */
+export function sliderCardWidth(
+  tablet: boolean,
+  window: { width: number; height: number },
+): number {
+  const base = tablet ? 0.55 * Math.min(window.width, window.height) : window.width;
+  return base - spacing(3, true);
+}
+
+/**
+ * The home screen: the picture header, the search button, the news slider and the chapter
+ * grid, refreshed by pulling. Its search overlay looks through every chapter page and every
+ * article and opens the hit.
+ */
+export class DashboardSceneView extends BaseScene<object, DashboardState> {
+  private closed = false;
+  private searchBackOff: (() => void) | null = null;
+
+  constructor(props: BaseSceneProps & SceneProps) {
+    super(props);
+    const context = this.getApplicationContext() as OrientationContext | null;
+    this.state = {
+      chapters: ChapterStore.chapters,
+      news: NewsStore.items,
+      refreshing: false,
+      searchOpen: false,
+      searchValue: '',
+      orientation: context?.orientation ?? this.getOrientation(),
+      found: null,
+      height: null,
+    };
+  }
+
+  override getSceneName(): string {
+    return 'DashboardScene';
+  }
+
+  override isBackScene(): boolean {
+    return false;
+  }
+
+  override hasMenu(): boolean {
+    return true;
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.closed = true;
+    this.releaseBack();
+  }
+
+  override onOrientationChanged(next: OrientationName): void {
+    this.setState({ orientation: next });
+  }
+
+  /** Reloads the chapters from the service, then the news; the lists follow on success. */
+  async refresh(): Promise<void> {
+    if (this.state.refreshing) return;
+    this.setState({ refreshing: true });
+    try {
+      await ChapterStore.load(true);
+      await NewsStore.load();
+      if (!this.closed) {
+        this.setState({ chapters: ChapterStore.chapters, news: NewsStore.items });
+      }
+    } catch (error) {
+      console.warn('The dashboard could not be refreshed', error);
+    } finally {
+      // Ended after a failure as well: the lists stay as they were and the indicator stops.
+      if (!this.closed) this.setState({ refreshing: false });
+    }
+  }
+
+  private readonly onRefresh = (): void => {
+    void this.refresh();
+  };
+
+  openSearch(): void {
+    if (this.state.searchOpen) return;
+    this.setState({ searchOpen: true, searchValue: '', found: null });
+    // While the overlay is open the back request closes it, and only that.
+    this.searchBackOff = backbutton.addListener(this.onBackRequest);
+  }
+
+  closeSearch(): void {
+    this.releaseBack();
+    if (this.closed) return;
+    this.setState({ searchOpen: false, searchValue: '', found: null });
+  }
+
+  /** Runs the search for what is typed; an empty field does nothing. */
+  submitSearch(): void {
+    const query = this.state.searchValue;
+    if (query === '') return;
+    this.setState({ found: buildSearchResults(query) });
+  }
+
+  openResult(result: SearchResult): void {
+    this.closeSearch();
+    const { scene, payload } = result.action;
+    this.next(scene, payload);
+  }
+
+  private releaseBack(): void {
+    this.searchBackOff?.();
+    this.searchBackOff = null;
+  }
+
+  private readonly onBackRequest = (): boolean => {
+    if (!this.state.searchOpen) return false;
+    this.closeSearch();
+    return true;
+  };
+
+  private readonly onSearchPress = (): void => this.openSearch();
+  private readonly onSearchClose = (): void => this.closeSearch();
+  private readonly onSearchSubmit = (): void => this.submitSearch();
+  private readonly onSearchChange = (value: string): void => this.setState({ searchValue: value });
+  private readonly onSearchClear = (): void => this.setState({ searchValue: '', found: null });
+  private readonly onSearchOpen = (result: SearchResult): void => this.openResult(result);
+
+  private readonly onChapterPress = (chapter: Chapter): void => {
+    this.next('chapter', { chapter });
+  };
+
+  private readonly onNewsPress = (item: NewsItem): void => {
+    this.next('news_detail', { item });
+  };
+
+  private readonly onLayout = (event: LayoutChangeEvent): void => {
+    const height = event.nativeEvent.layout.height;
+    if (height > 0 && height !== this.state.height) this.setState({ height });
+  };
+
+  private isLandscape(): boolean {
+    return this.state.orientation === 'LANDSCAPE';
+  }
+
+  private renderHeader(theme: AppTheme) {
+    const tablet = this.deviceInfo.isTablet();
+    const window = this._getWindow();
+    const free = this.state.height ?? window.height - MENU_HEIGHT;
+    const height = Math.round(free * headerShare(tablet, String(this.state.orientation)));
+    // The plane spans the width at its own proportions (1.8 : 1), never taller than the block.
+    const planeWidth = Math.min(window.width, height * 1.8);
+    return (
+      <View testID="dashboard-header" style={[styles.header, { height }]}>
+        <Image
+          source={theme.img.plane}
+          resizeMode="contain"
+          style={{ width: planeWidth, height: planeWidth / 1.8 }}
+        />
+        <Image source={theme.img.logo} resizeMode="contain" style={styles.logo} />
+      </View>
+    );
+  }
+
+  private renderSearchButton(theme: AppTheme) {
+    const side = this.isLandscape() ? '20%' : spacing(2, true);
+    return (
+      <ButtonView
+        theme={theme}
+        testID="dashboard-search"
+        color="formInputBackground"
+        icon="icon_search_active"
+        text=":search"
+        fontSize={14}
+        labelStyle={{ color: theme.opacity(theme.colors.text, 32) }}
+        onPress={this.onSearchPress}
+        style={[
+          styles.searchButton,
+          { marginHorizontal: side, marginTop: spacing(1, true), marginBottom: 10 },
+        ]}
+      />
+    );
+  }
+
+  private renderNews(theme: AppTheme) {
+    const tablet = this.deviceInfo.isTablet();
+    const width = sliderCardWidth(tablet, this._getWindow());
+    return (
+      <ScrollView
+        testID="dashboard-news"
+        horizontal
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        style={{ height: tablet ? 168 : 140 }}
+        contentContainerStyle={styles.sliderContent}
+      >
+        {this.state.news.map((item) => (
+          <ContentButtonView
+            key={String(item.id)}
+            theme={theme}
+            variant="news-horizontal"
+            item={item}
+            width={width}
+            onPress={this.onNewsPress}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  private renderChapters(theme: AppTheme) {
+    const cols = this._getGridCols();
+    return (
+      <View testID="dashboard-chapters" style={styles.grid}>
+        {this.state.chapters.map((chapter) => (
+          <ContentButtonView
+            key={String(chapter.id)}
+            theme={theme}
+            variant="chapter"
+            item={chapter}
+            cols={cols}
+            onPress={this.onChapterPress}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  private renderContent(theme: AppTheme) {
+    const side = spacing(1, true);
+    return (
+      <View style={styles.content}>
+        {this.renderSearchButton(theme)}
+        <ScrollView
+          testID="dashboard-scroll"
+          style={styles.content}
+          contentContainerStyle={{ paddingHorizontal: side, paddingBottom: side }}
+          refreshControl={
+            <RefreshControl
+              refreshing={this.state.refreshing}
+              onRefresh={this.onRefresh}
+              tintColor={theme.colors.text}
+              colors={[theme.colors.text]}
+            />
+          }
+        >
+          <TypographyView
+            theme={theme}
+            size={16}
+            weight={theme.text.semibold}
+            style={[styles.heading, { marginHorizontal: 10 }]}
+          >
+            :news
+          </TypographyView>
+          {this.renderNews(theme)}
+          <TypographyView
+            theme={theme}
+            size={16}
+            weight={theme.text.semibold}
+            style={[styles.heading, { marginHorizontal: 10 }]}
+          >
+            :chapters
+          </TypographyView>
+          {this.renderChapters(theme)}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  override render() {
+    const theme = this.getTheme();
+    return (
+      <View
+        testID="dashboard"
+        style={[styles.screen, { backgroundColor: theme.colors.background }]}
+        onLayout={this.onLayout}
+      >
+        {this.renderHeader(theme)}
+        <OfflineInfoView theme={theme}>{this.renderContent(theme)}</OfflineInfoView>
+        {this.state.searchOpen ? (
+          <SearchOverlay
+            theme={theme}
+            value={this.state.searchValue}
+            found={this.state.found}
+            landscape={this.isLandscape()}
+            onChangeText={this.onSearchChange}
+            onSubmit={this.onSearchSubmit}
+            onClear={this.onSearchClear}
+            onClose={this.onSearchClose}
+            onOpen={this.onSearchOpen}
+          />
+        ) : null}
+      </View>
+    );
+  }
+}
+
+export const DashboardScene = sceneWithTheme(DashboardSceneView);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+  header: { alignItems: 'center', justifyContent: 'flex-end' },
+  logo: { position: 'absolute', bottom: 10, width: 215, height: 56 },
+  content: { flex: 1 },
+  searchButton: { borderRadius: 10, elevation: 0, shadowOpacity: 0 },
+  heading: { marginTop: 10, marginBottom: 5 },
+  sliderContent: { alignItems: 'stretch' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+});

@@ -1,0 +1,168 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { Component } from '../../framework/view/Component';
+import { SearchItemView } from '../../ui/kit/SearchItem';
+import { pictureIcon } from '../../ui/kit/themed';
+import { TypographyView } from '../../ui/kit/Typography';
+import { spacing, type AppTheme } from '../../ui/theme/theme';
+import type { SearchResult } from './searchResults';
+
+export interface SearchOverlayProps {
+  theme: AppTheme;
+  value: string;
+  /** results of the last submit; null or empty both show "No match" */
+  found: readonly SearchResult[] | null;
+  landscape: boolean;
+  onChangeText(value: string): void;
+  onSubmit(): void;
+  /** the clear icon: field and results emptied, overlay kept */
+  onClear(): void;
+  /** a tap outside the field and the rows */
+  onClose(): void;
+  onOpen(result: SearchResult): void;
+}
+
+/** Swallows touches so that a tap on the field does not reach the layer underneath. */
+const holdTouch = () => true;
+
+/**
+ * The dashboard's search: a see-through layer over the whole screen with the field and the
+ * results. The dashboard owns what is typed and found; this view only draws it.
+ */
+export class SearchOverlay extends Component<SearchOverlayProps> {
+  private readonly submit = (): void => {
+    this.props.onSubmit();
+  };
+
+  private renderResults(theme: AppTheme) {
+    const found = this.props.found;
+    if (!found || found.length === 0) {
+      return (
+        <TypographyView
+          theme={theme}
+          testID="search-empty"
+          uppercase
+          weight="600"
+          align="center"
+          style={styles.empty}
+        >
+          :empty_search
+        </TypographyView>
+      );
+    }
+    return (
+      <ScrollView
+        testID="search-results"
+        style={styles.results}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        {found.map((result, index) => (
+          <SearchItemView
+            key={result.key}
+            theme={theme}
+            testID={'search-result-' + String(index)}
+            type={result.type}
+            title={result.title}
+            contexts={result.contexts}
+            onPress={() => this.props.onOpen(result)}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  override render() {
+    const { theme, value, landscape } = this.props;
+    const margins = landscape ? styles.landscape : null;
+    return (
+      <Pressable
+        testID="search-overlay"
+        accessible={false}
+        style={styles.layer}
+        onPress={this.props.onClose}
+      >
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.panel,
+            { backgroundColor: theme.colors.background, padding: spacing(2, true), paddingTop: 50 },
+          ]}
+        >
+          <View
+            style={margins}
+            onStartShouldSetResponder={holdTouch}
+            onResponderTerminationRequest={() => false}
+          >
+            <TextInput
+              testID="search-field"
+              mode="outlined"
+              dense
+              autoFocus
+              theme={theme}
+              value={value}
+              onChangeText={this.props.onChangeText}
+              onSubmitEditing={this.submit}
+              returnKeyType="search"
+              autoCorrect={false}
+              autoCapitalize="none"
+              placeholder={this.getText('search')}
+              placeholderTextColor={theme.opacity(theme.colors.text, 50)}
+              textColor={theme.colors.text}
+              selectionColor={theme.colors.primary}
+              cursorColor={theme.colors.primary}
+              outlineColor="transparent"
+              activeOutlineColor="transparent"
+              outlineStyle={styles.outline}
+              style={[styles.field, { backgroundColor: theme.colors.formInputBackground }]}
+              left={
+                <TextInput.Icon
+                  icon={pictureIcon(theme.img.icon_search_active) ?? 'magnify'}
+                  color={theme.colors.primary}
+                  size={20}
+                  forceTextInputFocus
+                />
+              }
+              right={
+                <TextInput.Icon
+                  testID="search-clear"
+                  accessibilityLabel={this.getText('close')}
+                  icon={pictureIcon(theme.img.icon_close) ?? 'close'}
+                  color={theme.colors.primary}
+                  size={24}
+                  onPress={this.props.onClear}
+                />
+              }
+            />
+          </View>
+          <View pointerEvents="box-none" style={[styles.resultsBox, margins]}>
+            {this.renderResults(theme)}
+          </View>
+        </View>
+      </Pressable>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'transparent',
+    zIndex: 20,
+    // Pressable draws a pointer on the web; the layer is a backdrop, not a button.
+    cursor: 'auto',
+  },
+  panel: { flex: 1, opacity: 0.94 },
+  landscape: { marginHorizontal: '20%' },
+  outline: { borderRadius: 50 },
+  field: { fontSize: 14 },
+  resultsBox: { marginTop: spacing(2), flexShrink: 1 },
+  results: { flexGrow: 0, borderRadius: 10 },
+  empty: { marginTop: 50 },
+});

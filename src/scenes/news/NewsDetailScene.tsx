@@ -1,0 +1,115 @@
+import React from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
+import { Styles } from '../../framework/res/Styles';
+import { ItemPager } from '../../render/pager/ItemPager';
+import { BaseScene } from '../../ui/scene/BaseScene';
+import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { PageView } from '../page/PageView';
+
+export interface NewsDetailPayload {
+  /** a news item, or a record holding only its id (a tapped notification) */
+  item?: { id?: number | string } | null;
+}
+
+interface NewsDetailState {
+  /** the height of the pager's area once laid out */
+  pageHeight: number | null;
+}
+
+/** The detail pages: the feed's items that have a text, in feed order. */
+export function newsPages(items: readonly NewsItem[]): NewsItem[] {
+  return items.filter((item) => typeof item.text === 'string' && item.text !== '');
+}
+
+/**
+ * Position of the item the payload names among `pages`, or -1. Ids are compared as text: a
+ * notification's payload may carry the id as a string.
+ */
+export function newsPosition(
+  pages: readonly NewsItem[],
+  wanted: NewsDetailPayload['item'],
+): number {
+  const id = wanted?.id;
+  if (id === undefined || id === null || id === '') return -1;
+  return pages.findIndex((page) => String(page.id) === String(id));
+}
+
+/**
+ * One news item full screen, on a pager over every article with a text. An item that is not
+ * among them (gone from the feed, or without text) gets the pager's clear "not found" page
+ * with the close button.
+ */
+export class NewsDetailSceneView extends BaseScene<object, NewsDetailState> {
+  override state: NewsDetailState = { pageHeight: null };
+
+  override getSceneName(): string {
+    return 'NewsDetailScene';
+  }
+
+  override isBackScene(): boolean {
+    return true;
+  }
+
+  override hasMenu(): boolean {
+    return false;
+  }
+
+  private readonly onClose = (): void => {
+    this.back();
+  };
+
+  // An article scrolls only inside a box of fixed height; a sideways pager lets its pages
+  // grow with their content on the web, so each one is given the pager's height.
+  private readonly onPagerLayout = (event: LayoutChangeEvent): void => {
+    const height = event.nativeEvent.layout.height;
+    if (height > 0 && height !== this.state.pageHeight) this.setState({ pageHeight: height });
+  };
+
+  private readonly renderItem = (item: NewsItem) => {
+    const height = this.state.pageHeight;
+    return (
+      <View style={height === null ? styles.fill : { height }}>
+        <PageView
+          key={String(item.id)}
+          testID={'news-page-' + String(item.id)}
+          page={item}
+          theme={this.getTheme()}
+        />
+      </View>
+    );
+  };
+
+  override render() {
+    const theme = this.getTheme();
+    const pages = newsPages(NewsStore.items);
+    const payload = this.getPayload() as NewsDetailPayload;
+    return (
+      <View
+        testID="news-detail"
+        style={[
+          Styles.sceneWrapper,
+          styles.fill,
+          { backgroundColor: theme.colors.contentBackground },
+        ]}
+      >
+        <View style={styles.fill} onLayout={this.onPagerLayout}>
+          <ItemPager
+            theme={theme}
+            items={pages}
+            index={newsPosition(pages, payload.item)}
+            renderItem={this.renderItem}
+            onClose={this.onClose}
+          />
+        </View>
+      </View>
+    );
+  }
+}
+
+export const NewsDetailScene = sceneWithTheme(NewsDetailSceneView);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
