@@ -59,11 +59,9 @@ async function openHit(page: Page, words: string, pageNumber: number): Promise<v
   await page.getByTestId('search-field').press('Enter');
   await page.getByTestId('search-result-0').click();
   const current = page.getByTestId('pager-page-current');
-  const block = current
-    .getByTestId('page-block')
-    .filter({
-      has: page.getByTestId('page-number').getByText(String(pageNumber), { exact: true }),
-    });
+  const block = current.getByTestId('page-block').filter({
+    has: page.getByTestId('page-number').getByText(String(pageNumber), { exact: true }),
+  });
   await expect(block).toBeVisible();
   await expect.poll(() => landed(page, pageNumber)).toBe(true);
 }

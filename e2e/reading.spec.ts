@@ -209,6 +209,22 @@ async function openNewsFromSlider(page: Page): Promise<void> {
   await closeDetail(page);
 }
 
+async function openNewsFromTheFeed(page: Page): Promise<void> {
+  const items = await page.evaluate(() =>
+    (window as unknown as HookWindow).__pelmora!.content!.NewsStore.items.slice(0, 2),
+  );
+  await page.getByTestId('menu-news').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  const second = items[1];
+  await page.getByTestId('content-button-news-' + String(second.id)).click();
+  const article = current(page).getByTestId('news-page-' + String(second.id));
+  await expect(article.getByTestId('page-title')).toHaveText(second.title);
+  await page.getByTestId('close-button').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  await page.getByTestId('menu-dashboard').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
 async function nightPages(page: Page): Promise<void> {
   await page.evaluate(() =>
     (window as unknown as HookWindow).__pelmora!.platform!.kvstore.setItem(
@@ -239,6 +255,7 @@ async function readEverything(page: Page): Promise<void> {
   await closeDetail(page);
   await searchAndOpenSecondHit(page);
   await openNewsFromSlider(page);
+  await openNewsFromTheFeed(page);
   await nightPages(page);
 }
 

@@ -3,6 +3,7 @@ import {
   FlatList,
   Platform,
   StyleSheet,
+  View,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
@@ -43,6 +44,12 @@ export const TITLE_ENTRY_ESTIMATE = 280;
 
 /** Milliseconds between a scroll the list could not make yet and the next try. */
 export const SCROLL_RETRY_MS = 500;
+
+/**
+ * How long after landing on the requested page the list keeps it at the top while the pages
+ * above it still change height (their pictures arriving), unless the reader moves first.
+ */
+export const HOLD_PAGE_MS = 3000;
 
 /**
  * Entries drawn at first and per batch. A page of a chapter is a whole HTML fragment, so the
@@ -93,11 +100,11 @@ const WINDOW = renderingWindow(Platform.OS, device.isTablet());
  * to scroll there, and while it cannot yet (the pages above have not been measured) it jumps
  * to an estimate every half second until the page itself can be brought to the top.
  *
- * The list draws its first entries from the requested page on, not from the title. A list
- * only lets the reader scroll as far as it has measured, so starting at the top it would
- * have to draw and measure every page above the target first (about half a second per page
- * of a long chapter); from the page on, the first try or the one after it lands. The pages
- * above are drawn as the reader scrolls up to them.
+ * Opened at a page, the list draws every entry up to that page in its first pass. A list
+ * lets the reader scroll only as far as it has measured, so the jumps to the estimate would
+ * otherwise advance by the few entries drawn since the last one, half a second at a time
+ * (twenty seconds to page 40 of a long chapter); measured at once, the try after the first
+ * lands on the page.
  */
 export class ChapterPageList extends PageView<ChapterPageListProps, PageViewState> {
   private list: FlatList<Entry> | null = null;
@@ -110,6 +117,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private lastTryFailed = false;
+  /** until when (Date.now) the landed page is kept at the top */
+  private holdUntil = 0;
+  private realignTimer: ReturnType<typeof setTimeout> | null = null;
   private openPending = false;
 
   constructor(props: ChapterPageListProps) {
@@ -144,9 +154,17 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.closed = true;
     if (this.waitTimer !== null) clearTimeout(this.waitTimer);
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.realignTimer !== null) clearTimeout(this.realignTimer);
     this.waitTimer = null;
     this.retryTimer = null;
+    this.realignTimer = null;
     this.heights.clear();
+  }
+
+  /** entries drawn in the list's first pass: the window, or everything up to the page */
+  private firstBatch(): number {
+    const position = this.requestedPosition();
+    return position === null ? WINDOW : Math.max(WINDOW, position + 1);
   }
 
   /** the requested page's list position, or null when the list should stay at its top */
@@ -192,6 +210,13 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     if (position === null || list === null || this.closed) return;
     this.lastTryFailed = false;
     list.scrollToIndex({ index: position, animated: false, viewPosition: 0 });
+    if (!this.lastTryFailed) {
+      this.holdUntil = Date.now() + HOLD_PAGE_MS;
+      // Where the list put the page comes from its own records, which miss an entry that
+      // moved without changing size; the sizes measured here are current.
+      const exact = this.measuredOffset(position);
+      if (exact !== null) list.scrollToOffset({ offset: exact, animated: false });
+    }
     if (fallback && this.lastTryFailed) {
       list.scrollToOffset({ offset: estimatedOffset(position, this.heights), animated: false });
     }
@@ -208,11 +233,73 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     }, SCROLL_RETRY_MS);
   };
 
+  /**
+   * The requested page has just been laid out. While a retry is waiting, it is made on the
+   * next turn instead (once the list has taken the layout in too) rather than at the end of
+   * its half second; should it still fail, the half-second retries go on as before.
+   */
+  private targetMeasured(): void {
+    if (this.retryTimer === null || this.closed) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this._tryToScrollToPageNumber(true);
+    }, 0);
+  }
+
+  /**
+   * An entry changed size after the landing: a page above grew (its pictures arriving) and
+   * pushed the landed page down, or pages below were drawn and gave the list the room to
+   * bring the page fully to the top (the list cannot scroll past its end). The page is put
+   * back at the top as long as the hold lasts.
+   */
+  private realign(): void {
+    if (Date.now() >= this.holdUntil || this.realignTimer !== null || this.closed) return;
+    this.realignTimer = setTimeout(() => {
+      this.realignTimer = null;
+      const position = this.requestedPosition();
+      if (this.closed || this.list === null || position === null) return;
+      const offset = this.measuredOffset(position);
+      // The list learns of its entries' sizes but not that an entry moved down, so its own
+      // idea of where the page starts is out of date here; the measured sizes are not.
+      if (offset !== null) this.list.scrollToOffset({ offset, animated: false });
+      else this.list.scrollToIndex({ index: position, animated: false, viewPosition: 0 });
+    }, 0);
+  }
+
+  /** Where entry `position` starts when every entry above it has been measured, else null. */
+  private measuredOffset(position: number): number | null {
+    let offset = 0;
+    for (let above = 0; above < position; above++) {
+      const height = this.heights.get(above);
+      if (height === undefined) return null;
+      offset += height;
+    }
+    return offset;
+  }
+
+  /** The reader takes over: the landed page is no longer held at the top. */
+  private readonly onReaderScroll = (event: Parameters<PageView['onScrollBeginDrag']>[0]): void => {
+    this.holdUntil = 0;
+    this.onScrollBeginDrag(event);
+  };
+
+  private readonly onReaderTouch = (): void => {
+    this.holdUntil = 0;
+  };
+
   private layoutHandler(position: number): (event: LayoutChangeEvent) => void {
     let handler = this.layoutHandlers.get(position);
     if (!handler) {
       handler = (event: LayoutChangeEvent) => {
-        this.heights.set(position, event.nativeEvent.layout.height);
+        const height = event.nativeEvent.layout.height;
+        const before = this.heights.get(position);
+        this.heights.set(position, height);
+        const target = this.requestedPosition();
+        if (position === target) this.targetMeasured();
+        else if (target !== null && before !== height) {
+          this.realign();
+        }
       };
       this.layoutHandlers.set(position, handler);
     }
@@ -225,7 +312,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   };
 
   private readonly renderEntry: ListRenderItem<Entry> = ({ item, index }) => {
-    if (item.kind === 'title') return <>{this.renderTitle()}</>;
+    if (item.kind === 'title') {
+      return <View onLayout={this.layoutHandler(0)}>{this.renderTitle()}</View>;
+    }
     return (
       <PageBlock
         id={item.page.id}
@@ -253,17 +342,19 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         extraData={theme}
         style={[styles.list, { backgroundColor: theme.colors.contentBackground }]}
         onScroll={this.onScroll}
-        onScrollBeginDrag={this.onScrollBeginDrag}
+        onScrollBeginDrag={this.onReaderScroll}
+        onTouchStart={this.onReaderTouch}
+        // The web's scroll view also reports the mouse wheel, the reader's own scrolling there.
+        {...({ onWheel: this.onReaderTouch } as object)}
         onScrollEndDrag={this.onScrollEndDrag}
         scrollEventThrottle={16}
         scrollEnabled={this.state.scrollEnabled}
         bounces={false}
-        initialNumToRender={WINDOW}
+        initialNumToRender={this.firstBatch()}
         maxToRenderPerBatch={WINDOW}
         updateCellsBatchingPeriod={50}
         windowSize={2 * WINDOW + 1}
         removeClippedSubviews={Platform.OS === 'android'}
-        initialScrollIndex={this.requestedPosition() ?? undefined}
         onScrollToIndexFailed={this.onScrollToIndexFailed}
       />
     );

@@ -148,6 +148,91 @@ describe('opening at a page', () => {
     expect(indexCalls()).toEqual([6, 6]);
   });
 
+  test('the first pass draws every page up to the requested one, beyond the usual window', () => {
+    fillStores([chapterOf(3, 30)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 20 });
+    const numbers = screen.getAllByTestId('page-number').map((node) => Number(node.props.children));
+    expect(numbers.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  test('the requested page laid out makes the waiting retry at once', () => {
+    fillStores([chapterOf(3, 8)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    expect(indexCalls()).toEqual([6]);
+    fireEvent(screen.getAllByTestId('page-block')[5], 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(indexCalls()).toEqual([6, 6]);
+  });
+
+  test('entries changing size after the landing keep the page at the top, until the reader moves', () => {
+    fillStores([chapterOf(3, 8)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
+    // The list can reach the page at the next try.
+    scrollToIndex.mockImplementationOnce(() => {});
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(indexCalls()).toEqual([6, 6]);
+
+    const grow = (i: number, height: number) =>
+      fireEvent(screen.getAllByTestId('page-block')[i], 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
+    scrollToIndex.mockImplementation(() => {});
+    grow(1, 900);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(indexCalls()).toEqual([6, 6, 6]);
+    // A page below drawn gives the list the room to bring the page fully to the top.
+    grow(7, 900);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(indexCalls()).toEqual([6, 6, 6, 6]);
+
+    fireEvent(screen.getByTestId('chapter-page-list'), 'scrollBeginDrag', {
+      nativeEvent: { contentOffset: { x: 0, y: 100 } },
+    });
+    grow(2, 1200);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(indexCalls()).toEqual([6, 6, 6, 6]);
+  });
+
+  test('with every entry above measured, the page is held at the sum of their heights', () => {
+    fillStores([makeChapter(3, 'Chapter 3', chapterOf(3, 8).pages)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 4 });
+    scrollToIndex.mockImplementation(() => {});
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    const layout = (
+      node: { props: { onLayout?: unknown }; parent: unknown } | null,
+      height: number,
+    ) => {
+      let target = node;
+      while (target && typeof target.props.onLayout !== 'function') {
+        target = target.parent as typeof target;
+      }
+      fireEvent(target as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+      });
+    };
+    layout(screen.getByTestId('page-title') as never, 310);
+    const blocks = screen.getAllByTestId('page-block');
+    [400, 500, 600].forEach((height, i) => layout(blocks[i] as never, height));
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 310 + 1500, animated: false });
+  });
+
   test('a page beyond the end of the chapter leaves the list at its top', () => {
     fillStores([chapterOf(3, 4)], []);
     open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });

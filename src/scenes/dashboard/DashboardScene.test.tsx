@@ -36,9 +36,17 @@ function standardContent() {
   const hydraulicOn = (n: number) => (n === 2 || n === 5 ? 'hydraulic pumps' : 'plain');
   fillStores(
     [
-      makeChapter(1, 'General', pages(2, () => 'plain').map((p) => ({ ...p, id: p.id - 200 }))),
+      makeChapter(
+        1,
+        'General',
+        pages(2, () => 'plain').map((p) => ({ ...p, id: p.id - 200 })),
+      ),
       makeChapter(3, 'Hydraulics', pages(6, hydraulicOn)),
-      makeChapter(4, 'Fuel', pages(3, () => 'plain').map((p) => ({ ...p, id: p.id + 100 }))),
+      makeChapter(
+        4,
+        'Fuel',
+        pages(3, () => 'plain').map((p) => ({ ...p, id: p.id + 100 })),
+      ),
     ],
     [
       makeNews(11, 'Winter operations', '<p>Nothing about it.</p>'),
@@ -200,7 +208,8 @@ describe('search overlay', () => {
 
 describe('chapter grid', () => {
   const widthOf = (id: number) =>
-    StyleSheet.flatten(screen.getByTestId('content-button-chapter-' + String(id)).props.style).width;
+    StyleSheet.flatten(screen.getByTestId('content-button-chapter-' + String(id)).props.style)
+      .width;
 
   test.each([
     ['a phone', false, 390, 844, '50%'],
@@ -252,7 +261,9 @@ describe('refresh', () => {
     expect(order).toEqual(['chapters:true', 'news']);
     expect(screen.getByTestId('content-button-chapter-7')).toBeTruthy();
     expect(screen.queryByTestId('content-button-chapter-3')).toBeNull();
-    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
   });
 
   test('a failed reload keeps both lists and stops the indicator', async () => {
@@ -266,7 +277,9 @@ describe('refresh', () => {
     expect(warn).toHaveBeenCalled();
     expect(screen.getByTestId('content-button-chapter-3')).toBeTruthy();
     expect(screen.getByTestId('content-button-news-horizontal-12')).toBeTruthy();
-    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
   });
 });
 

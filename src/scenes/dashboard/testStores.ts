@@ -11,14 +11,24 @@ export interface PageSpec {
   text: string;
 }
 
-export function makeChapter(id: number, name: string, pages: PageSpec[], headline?: string): Chapter {
+export function makeChapter(
+  id: number,
+  name: string,
+  pages: PageSpec[],
+  headline?: string,
+): Chapter {
   const chapter = new Chapter(id, name);
   chapter.pages = pages.map((page) => new Page({ ...page, labels: [] }, []));
   chapter.headline_image = headline ?? null;
   return chapter;
 }
 
-export function makeNews(id: number, title: string, text: string, extra: Partial<NewsItem> = {}): NewsItem {
+export function makeNews(
+  id: number,
+  title: string,
+  text: string,
+  extra: Partial<NewsItem> = {},
+): NewsItem {
   return { id, title, text, name: title, created_time: '2026-03-02T08:00:00Z', ...extra };
 }
 

@@ -355,8 +355,9 @@ const styles = StyleSheet.create({
   cover: { borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
   label: { position: 'absolute' },
-  gridText: { paddingHorizontal: 5, paddingTop: 10, paddingBottom: 5 },
-  caption: { marginTop: 4 },
+  // The caption is the card's footer: it keeps to the bottom of a card taller than its text.
+  gridText: { flex: 1, paddingHorizontal: 5, paddingTop: 10, paddingBottom: 5 },
+  caption: { marginTop: 'auto', paddingTop: 4 },
   sliderCard: { padding: 0, justifyContent: 'space-between' },
   sliderText: { flex: 1, paddingTop: 10, paddingRight: 10 },
   footer: {
