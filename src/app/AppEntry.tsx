@@ -26,11 +26,11 @@ if (Config.debug?.mode === 'test') {
 
 /**
  * The registered root view: the app, with the dialogs drawn once above everything. On the
- * web it also puts the offline shell in place and asks the browser to keep the app's storage.
+ * web it also asks the browser to keep the app's storage (the offline shell is put in place
+ * by the entry, before the app loads).
  */
 export function AppEntry() {
   useEffect(() => {
-    void pwa.registerServiceWorker();
     void pwa.requestPersistentStorage();
   }, []);
   return (

@@ -4,4 +4,5 @@ import type { Pwa } from './types';
 export const pwa = {
   registerServiceWorker: async () => false,
   requestPersistentStorage: async () => true,
+  whenControlling: async (_ms: number) => true,
 } satisfies Pwa;

@@ -22,4 +22,19 @@ export const pwa = {
       return false;
     }
   },
+  whenControlling(ms: number) {
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    if (!container) return Promise.resolve(false);
+    if (container.controller) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const done = (controlling: boolean) => {
+        clearTimeout(timer);
+        container.removeEventListener('controllerchange', onChange);
+        resolve(controlling);
+      };
+      const onChange = () => done(true);
+      const timer = setTimeout(() => done(!!container.controller), ms);
+      container.addEventListener('controllerchange', onChange);
+    });
+  },
 } satisfies Pwa;

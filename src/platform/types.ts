@@ -238,6 +238,11 @@ export interface Pwa {
   registerServiceWorker(): Promise<boolean>;
   /** asks the browser to keep the app's storage; resolves whether it was granted */
   requestPersistentStorage(): Promise<boolean>;
+  /**
+   * Resolves true once the worker answers this page's requests (at once on every start but
+   * the first), false when that has not happened within `ms`.
+   */
+  whenControlling(ms: number): Promise<boolean>;
 }
 
 /** Keeps the screen on while some part of the app needs it (a long download). */

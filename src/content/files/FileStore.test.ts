@@ -59,7 +59,9 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A write still scheduled by this test's store must not land in the next test's storage.
+  await store.flush().catch(() => undefined);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
