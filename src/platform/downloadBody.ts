@@ -148,3 +148,59 @@ export function headerRecord(source: {
   });
   return headers;
 }
+
+/** What both fetch implementations hand back, as far as a download reads it. */
+export interface FetchedDownload {
+  status: number;
+  headers: { forEach(callback: (value: string, key: string) => void): void };
+  body: { cancel(): Promise<void>; getReader(): BodyReader } | null;
+}
+
+const emptyBody: BodyReader = {
+  async read() {
+    return { done: true };
+  },
+};
+
+/**
+ * Saves a fetched download under `name`: a non-2xx answer writes nothing; with `append` a 206
+ * that starts where the stored bytes end is added to them; anything else replaces the file.
+ */
+export async function saveDownload(
+  response: FetchedDownload,
+  options: {
+    store: FileStorePlatform;
+    name: string;
+    append: boolean;
+    onProgress?: (received: number, total: number | null) => void;
+    signal?: AbortSignal;
+    flushBytes: number;
+  },
+): Promise<{ status: number; headers: Headers; bytesWritten: number }> {
+  const headers = headerRecord(response.headers);
+  const resuming = options.append && response.status === 206;
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => undefined);
+    return { status: response.status, headers, bytesWritten: 0 };
+  }
+  if (resuming) {
+    try {
+      await checkResumePoint(options.store, options.name, headers);
+    } catch (error) {
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+  const bytesWritten = await saveBody({
+    store: options.store,
+    name: options.name,
+    append: resuming,
+    contentType: headers['content-type'],
+    reader: response.body?.getReader() ?? emptyBody,
+    total: contentLength(headers),
+    onProgress: options.onProgress,
+    signal: options.signal,
+    flushBytes: options.flushBytes,
+  });
+  return { status: response.status, headers, bytesWritten };
+}

@@ -1,13 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
 import { filestore } from '../platform/filestore';
-import {
-  checkResumePoint,
-  contentLength,
-  headerRecord,
-  saveBody,
-  type BodyReader,
-} from './downloadBody';
+import { headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
 import type {
   DownloadRequest,
@@ -24,10 +18,6 @@ import type {
 // Appending on a device is cheap; smaller steps keep memory low on older phones.
 const FLUSH_BYTES = 1024 * 1024;
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 function wrap(response: Response): HttpResponse {
   let body: Promise<string> | null = null;
   const text = (): Promise<string> => (body ??= response.text());
@@ -40,12 +30,6 @@ function wrap(response: Response): HttpResponse {
     },
   };
 }
-
-const emptyBody: BodyReader = {
-  async read() {
-    return { done: true };
-  },
-};
 
 export const http = {
   async request(req: HttpRequest) {
@@ -70,31 +54,13 @@ export const http = {
       headers: req.headers,
       signal: req.signal,
     });
-    const headers = headerRecord(response.headers);
-    const resuming = append && response.status === 206;
-    if (!isSuccess(response.status)) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, headers, bytesWritten: 0 };
-    }
-    if (resuming) {
-      try {
-        await checkResumePoint(filestore, name, headers);
-      } catch (error) {
-        await response.body?.cancel().catch(() => undefined);
-        throw error;
-      }
-    }
-    const bytesWritten = await saveBody({
+    return saveDownload(response, {
       store: filestore,
       name,
-      append: resuming,
-      contentType: headers['content-type'],
-      reader: response.body?.getReader() ?? emptyBody,
-      total: contentLength(headers),
+      append,
       onProgress: req.onProgress,
       signal: req.signal,
       flushBytes: FLUSH_BYTES,
     });
-    return { status: response.status, headers, bytesWritten };
   },
 } satisfies Http;

@@ -1,11 +1,5 @@
 import { filestore } from '../platform/filestore';
-import {
-  checkResumePoint,
-  contentLength,
-  headerRecord,
-  saveBody,
-  type BodyReader,
-} from './downloadBody';
+import { headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
 import type {
   DownloadRequest,
@@ -22,10 +16,6 @@ import type {
 // Each append rewrites the stored entry on the web, so bodies are handed over in large steps.
 const FLUSH_BYTES = 8 * 1024 * 1024;
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 function wrap(response: Response): HttpResponse {
   let body: Promise<string> | null = null;
   const text = (): Promise<string> => (body ??= response.text());
@@ -38,12 +28,6 @@ function wrap(response: Response): HttpResponse {
     },
   };
 }
-
-const emptyBody: BodyReader = {
-  async read() {
-    return { done: true };
-  },
-};
 
 // The app keeps its own copies of everything it fetches, and a browser-cached answer could
 // pass an old manual off as fresh; the browser also holds a repeat of an identical cacheable
@@ -75,31 +59,13 @@ export const http = {
       headers: req.headers,
       signal: req.signal,
     });
-    const headers = headerRecord(response.headers);
-    const resuming = append && response.status === 206;
-    if (!isSuccess(response.status)) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, headers, bytesWritten: 0 };
-    }
-    if (resuming) {
-      try {
-        await checkResumePoint(filestore, name, headers);
-      } catch (error) {
-        await response.body?.cancel().catch(() => undefined);
-        throw error;
-      }
-    }
-    const bytesWritten = await saveBody({
+    return saveDownload(response, {
       store: filestore,
       name,
-      append: resuming,
-      contentType: headers['content-type'],
-      reader: response.body?.getReader() ?? emptyBody,
-      total: contentLength(headers),
+      append,
       onProgress: req.onProgress,
       signal: req.signal,
       flushBytes: FLUSH_BYTES,
     });
-    return { status: response.status, headers, bytesWritten };
   },
 } satisfies Http;
