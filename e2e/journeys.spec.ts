@@ -166,6 +166,18 @@ test('first start: splash, downloader with every file, "Let\'s take off", main w
   }
   await expect(menu.getByRole('button')).toHaveCount(4);
 
+  // Already on this first visit, the dashboard's pictures come from the local files and load.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const local = Array.from(document.images).filter((img) =>
+          img.src.includes('/local-files/'),
+        );
+        return local.length > 0 && local.every((img) => img.complete && img.naturalWidth > 0);
+      }),
+    )
+    .toBe(true);
+
   const order = await seen(page);
   expect(order.splash).toBeLessThan(order.downloader);
   expect(order.downloader).toBeLessThan(order.main);
