@@ -291,3 +291,8 @@ export interface AppStarter {
   /** registers `component` under `name` and shows it as the app's root view */
   start(name: string, component: ComponentType): void;
 }
+
+/** The native modules the build registers, by name; a browser has none. */
+export interface NativeModuleRegistry {
+  all(): Record<string, unknown>;
+}

@@ -1,5 +1,4 @@
-import { NativeModules } from 'react-native';
-
+import { nativemodules } from '../../platform/nativemodules';
 import { Config } from '../config/Config';
 
 export type DebugMessageType = 'log' | 'warning' | 'error';
@@ -227,7 +226,7 @@ export class DebugLog {
 
 /** The device's memory-usage module when the build registers one; web builds have none. */
 export function findMemoryModule(
-  modules: Record<string, unknown> | null | undefined = NativeModules,
+  modules: Record<string, unknown> | null | undefined = nativemodules.all(),
 ): MemoryUsageModule | null {
   const candidate = modules?.MemoryUsageModule ?? modules?.MemoryUsage;
   if (
