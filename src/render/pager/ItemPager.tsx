@@ -41,6 +41,11 @@ interface ItemPagerState {
   current: number;
   /** the pager's width; pages are laid out once it is known */
   width: number | null;
+  /**
+   * the pager's height: every page gets it, since a sideways scroller on the web lets its
+   * pages grow with their content, and a page's own vertical list would then never scroll
+   */
+  height: number | null;
 }
 
 /** Text shown in place of a page the pager was asked for but does not hold. */
@@ -63,7 +68,7 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
 
   constructor(props: ItemPagerProps<T> & ThemeProps) {
     super(props);
-    this.state = { current: props.index ?? 0, width: null };
+    this.state = { current: props.index ?? 0, width: null, height: null };
   }
 
   private readonly scrollerRef = (view: ScrollView | null): void => {
@@ -71,8 +76,10 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
   };
 
   private readonly onLayout = (event: LayoutChangeEvent): void => {
-    const width = event.nativeEvent.layout.width;
-    if (width > 0 && width !== this.state.width) this.setState({ width });
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && (width !== this.state.width || height !== this.state.height)) {
+      this.setState({ width, height: height > 0 ? height : null });
+    }
   };
 
   /** Puts the page in view at the left edge once the pager knows its width (again after a resize). */
@@ -119,8 +126,9 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
 
   private renderPages(theme: AppTheme) {
     const { items, renderItem, swipeDisabled = false } = this.props;
-    const { width, current } = this.state;
+    const { width, height, current } = this.state;
     if (width === null) return null;
+    const pageSize = height === null ? { width } : { width, height };
     const background = { backgroundColor: theme.colors.contentBackground };
     return (
       <ScrollView
@@ -141,7 +149,7 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
           <View
             key={position}
             testID={position === current ? 'pager-page-current' : 'pager-page'}
-            style={[{ width }, background]}
+            style={[pageSize, background]}
           >
             {position === current ? renderItem(item, position) : null}
           </View>

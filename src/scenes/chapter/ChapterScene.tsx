@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { Styles } from '../../framework/res/Styles';
@@ -12,11 +12,6 @@ export interface ChapterScenePayload {
   chapter?: Chapter;
   /** the page to open at, counted from 1 */
   pageNumber?: number;
-}
-
-interface ChapterSceneState {
-  /** the height of the pager's area once laid out */
-  pageHeight: number | null;
 }
 
 /** Position of `chapter` among `chapters`, matched by id; -1 when it is not there. */
@@ -32,9 +27,7 @@ export function chapterPosition(
  * Where the manual is read: every chapter on a sideways pager, the chosen one in view as one
  * long list of its pages, opened at the requested page. Only the chapter in view is built.
  */
-export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
-  override state: ChapterSceneState = { pageHeight: null };
-
+export class ChapterSceneView extends BaseScene {
   override getSceneName(): string {
     return 'ChapterScene';
   }
@@ -55,27 +48,15 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
     this.back();
   };
 
-  // A chapter's list scrolls only inside a box of fixed height; a sideways pager lets its
-  // pages grow with their content on the web, so each one is given the pager's height.
-  private readonly onPagerLayout = (event: LayoutChangeEvent): void => {
-    const height = event.nativeEvent.layout.height;
-    if (height > 0 && height !== this.state.pageHeight) this.setState({ pageHeight: height });
-  };
-
-  private readonly renderChapter = (chapter: Chapter) => {
-    const height = this.state.pageHeight;
-    return (
-      <View style={height === null ? styles.fill : { height }}>
-        <ChapterPageList
-          key={String(chapter.id)}
-          testID={'chapter-' + String(chapter.id)}
-          page={chapter}
-          pageNumber={this.payload().pageNumber}
-          theme={this.getTheme()}
-        />
-      </View>
-    );
-  };
+  private readonly renderChapter = (chapter: Chapter) => (
+    <ChapterPageList
+      key={String(chapter.id)}
+      testID={'chapter-' + String(chapter.id)}
+      page={chapter}
+      pageNumber={this.payload().pageNumber}
+      theme={this.getTheme()}
+    />
+  );
 
   override render() {
     const theme = this.getTheme();
@@ -89,15 +70,13 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
           { backgroundColor: theme.colors.contentBackground },
         ]}
       >
-        <View style={styles.fill} onLayout={this.onPagerLayout}>
-          <ItemPager
-            theme={theme}
-            items={chapters}
-            index={chapterPosition(chapters, this.payload().chapter)}
-            renderItem={this.renderChapter}
-            onClose={this.onClose}
-          />
-        </View>
+        <ItemPager
+          theme={theme}
+          items={chapters}
+          index={chapterPosition(chapters, this.payload().chapter)}
+          renderItem={this.renderChapter}
+          onClose={this.onClose}
+        />
       </View>
     );
   }

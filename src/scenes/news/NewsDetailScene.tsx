@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import { Styles } from '../../framework/res/Styles';
@@ -11,11 +11,6 @@ import { PageView } from '../page/PageView';
 export interface NewsDetailPayload {
   /** a news item, or a record holding only its id (a tapped notification) */
   item?: { id?: number | string } | null;
-}
-
-interface NewsDetailState {
-  /** the height of the pager's area once laid out */
-  pageHeight: number | null;
 }
 
 /** The detail pages: the feed's items that have a text, in feed order. */
@@ -41,9 +36,7 @@ export function newsPosition(
  * among them (gone from the feed, or without text) gets the pager's clear "not found" page
  * with the close button.
  */
-export class NewsDetailSceneView extends BaseScene<object, NewsDetailState> {
-  override state: NewsDetailState = { pageHeight: null };
-
+export class NewsDetailSceneView extends BaseScene {
   override getSceneName(): string {
     return 'NewsDetailScene';
   }
@@ -60,26 +53,14 @@ export class NewsDetailSceneView extends BaseScene<object, NewsDetailState> {
     this.back();
   };
 
-  // An article scrolls only inside a box of fixed height; a sideways pager lets its pages
-  // grow with their content on the web, so each one is given the pager's height.
-  private readonly onPagerLayout = (event: LayoutChangeEvent): void => {
-    const height = event.nativeEvent.layout.height;
-    if (height > 0 && height !== this.state.pageHeight) this.setState({ pageHeight: height });
-  };
-
-  private readonly renderItem = (item: NewsItem) => {
-    const height = this.state.pageHeight;
-    return (
-      <View style={height === null ? styles.fill : { height }}>
-        <PageView
-          key={String(item.id)}
-          testID={'news-page-' + String(item.id)}
-          page={item}
-          theme={this.getTheme()}
-        />
-      </View>
-    );
-  };
+  private readonly renderItem = (item: NewsItem) => (
+    <PageView
+      key={String(item.id)}
+      testID={'news-page-' + String(item.id)}
+      page={item}
+      theme={this.getTheme()}
+    />
+  );
 
   override render() {
     const theme = this.getTheme();
@@ -94,15 +75,13 @@ export class NewsDetailSceneView extends BaseScene<object, NewsDetailState> {
           { backgroundColor: theme.colors.contentBackground },
         ]}
       >
-        <View style={styles.fill} onLayout={this.onPagerLayout}>
-          <ItemPager
-            theme={theme}
-            items={pages}
-            index={newsPosition(pages, payload.item)}
-            renderItem={this.renderItem}
-            onClose={this.onClose}
-          />
-        </View>
+        <ItemPager
+          theme={theme}
+          items={pages}
+          index={newsPosition(pages, payload.item)}
+          renderItem={this.renderItem}
+          onClose={this.onClose}
+        />
       </View>
     );
   }
