@@ -1,4 +1,4 @@
-import type { FileStorePlatform, Headers } from './types';
+import type { FileStorePlatform, Headers, HttpResponse } from './types';
 
 // The one place that decides how a download body lands in the file store, shared by the
 // browser, the device and the in-memory client so that all three keep the same promises:
@@ -203,4 +203,22 @@ export async function saveDownload(
     flushBytes: options.flushBytes,
   });
   return { status: response.status, headers, bytesWritten };
+}
+
+/** A fetched JSON-service answer as the app reads it; the body is read at most once. */
+export function answerOf(response: {
+  status: number;
+  headers: { forEach(callback: (value: string, key: string) => void): void };
+  text(): Promise<string>;
+}): HttpResponse {
+  let body: Promise<string> | null = null;
+  const text = (): Promise<string> => (body ??= response.text());
+  return {
+    status: response.status,
+    headers: headerRecord(response.headers),
+    text,
+    async json() {
+      return JSON.parse(await text()) as unknown;
+    },
+  };
 }

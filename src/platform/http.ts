@@ -1,35 +1,15 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
 import { filestore } from '../platform/filestore';
-import { headerRecord, saveDownload } from './downloadBody';
+import { answerOf, headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
-import type {
-  DownloadRequest,
-  DownloadResult,
-  Headers,
-  Http,
-  HttpRequest,
-  HttpResponse,
-} from './types';
+import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest } from './types';
 
 // React Native's own fetch serves JSON and HEAD requests. Downloads use Expo's fetch, whose
 // body is a real stream on devices, so progress can be reported and a cut-off body kept.
 
 // Appending on a device is cheap; smaller steps keep memory low on older phones.
 const FLUSH_BYTES = 1024 * 1024;
-
-function wrap(response: Response): HttpResponse {
-  let body: Promise<string> | null = null;
-  const text = (): Promise<string> => (body ??= response.text());
-  return {
-    status: response.status,
-    headers: headerRecord(response.headers),
-    text,
-    async json() {
-      return JSON.parse(await text()) as unknown;
-    },
-  };
-}
 
 export const http = {
   async request(req: HttpRequest) {
@@ -39,7 +19,7 @@ export const http = {
       body: req.body,
       signal: req.signal,
     });
-    return wrap(response);
+    return answerOf(response);
   },
 
   async head(url: string, headers?: Headers) {

@@ -1,33 +1,13 @@
 import { filestore } from '../platform/filestore';
-import { headerRecord, saveDownload } from './downloadBody';
+import { answerOf, headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
-import type {
-  DownloadRequest,
-  DownloadResult,
-  Headers,
-  Http,
-  HttpRequest,
-  HttpResponse,
-} from './types';
+import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest } from './types';
 
 // HTTP over the standard fetch. The same client serves the browser and the integration
 // tests in Node, where the file store below resolves to its in-memory version.
 
 // Each append rewrites the stored entry on the web, so bodies are handed over in large steps.
 const FLUSH_BYTES = 8 * 1024 * 1024;
-
-function wrap(response: Response): HttpResponse {
-  let body: Promise<string> | null = null;
-  const text = (): Promise<string> => (body ??= response.text());
-  return {
-    status: response.status,
-    headers: headerRecord(response.headers),
-    text,
-    async json() {
-      return JSON.parse(await text()) as unknown;
-    },
-  };
-}
 
 // The app keeps its own copies of everything it fetches, and a browser-cached answer could
 // pass an old manual off as fresh; the browser also holds a repeat of an identical cacheable
@@ -43,7 +23,7 @@ export const http = {
       body: req.body,
       signal: req.signal,
     });
-    return wrap(response);
+    return answerOf(response);
   },
 
   async head(url: string, headers?: Headers) {
