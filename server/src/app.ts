@@ -1,4 +1,4 @@
-import fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastify, { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './accounts/loginLimiter';
 import { Sessions } from './accounts/sessions';
@@ -6,7 +6,10 @@ import type { ServiceContext } from './context';
 import { Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
-import { ApiError, sendError } from './http/envelope';
+import { allowCrossOrigin } from './http/cors';
+import { sendError } from './http/envelope';
+import { answerErrorsInEnvelope, toApiError } from './http/errors';
+import { parseJsonBodies } from './http/jsonBody';
 import { loadOrCreateKeys } from './keys';
 import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
@@ -23,61 +26,11 @@ export interface PelmoraServer {
   close(): Promise<void>;
 }
 
-/** Known paths and their methods, so a wrong method is told apart from an unknown address. */
-const METHODS: [RegExp, string[]][] = [
-  [/^\/0\/public\/page\/list$/, ['GET', 'HEAD']],
-  [/^\/0\/public\/newsfeed$/, ['GET', 'HEAD']],
-  [/^\/0\/register$/, ['POST']],
-  [/^\/0\/public\/form\/[^/]+$/, ['PUT']],
-  [/^\/0\/auth$/, ['POST', 'DELETE']],
-  [/^\/0\/auth\/refresh$/, ['POST']],
-  [/^\/0\/auth\/password\/reset$/, ['POST']],
-  [/^\/0\/user\/me$/, ['GET', 'HEAD']],
-  [/^\/0\/file\/.+$/, ['GET', 'HEAD']],
-];
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers':
-    'content-length, content-range, accept-ranges, etag, x-image-width, x-image-height, retry-after',
-};
-
-const CLIENT_ERRORS: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
-    415,
-    'The request body must be JSON, sent with the header Content-Type: application/json.',
-  ],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The Content-Length header does not match the body.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; a JSON object was expected.'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
-  FST_ERR_BAD_URL: [400, 'The address is not correctly encoded.'],
-};
-
-function toApiError(error: FastifyError, bodyLimit: number): ApiError {
-  if (error instanceof ApiError) return error;
-  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
-  if (known) {
-    const [status, message] = known;
-    return new ApiError(
-      status,
-      status === 413
-        ? `The request body is larger than the limit of ${Math.round(bodyLimit / 1024)} KB.`
-        : message,
-    );
-  }
-  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    return new ApiError(error.statusCode, 'The request could not be read.');
-  }
-  return new ApiError(500, 'Something went wrong on the server. Please try again later.');
-}
-
-/** The request line without its query: the query carries API keys, which never reach a log. */
-function describe(request: FastifyRequest): string {
-  return `${request.method} ${request.url.split('?')[0]}`;
-}
-
-/** Builds the whole service on the store in `options.dataDir`; call `listen` on `app` to serve. */
+/**
+ * Builds the whole service on the store in `options.dataDir`: the shared context, the root-wide
+ * answers (bodies, CORS, the error envelope), then one plugin per route family. Call `listen`
+ * on `app` to serve; the families load then.
+ */
 export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraServer {
   const db = existingDb ?? openDatabase(options.dataDir);
   const now = options.clock ?? (() => Date.now());
@@ -128,74 +81,18 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     contentDelayMs: () => delay,
   };
 
-  // JSON bodies are parsed here so that every failure gets our own clear message
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit },
-    (
-      _request: FastifyRequest,
-      body: string | Buffer,
-      done: (error: Error | null, value?: unknown) => void,
-    ) => {
-      const text = body.toString();
-      if (text.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'The request body is not valid JSON.'));
-      }
-    },
-  );
+  // set on the root before the families load, so every family inherits them
+  parseJsonBodies(app, bodyLimit);
+  allowCrossOrigin(app);
+  answerErrorsInEnvelope(app, bodyLimit);
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(CORS_HEADERS);
-    if (request.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          'content-type, accept, authorization, range, if-range, if-none-match',
-        )
-        .header('access-control-max-age', '600')
-        .send();
-      return reply;
-    }
-  });
-
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const apiError = toApiError(error, bodyLimit);
-    if (apiError.status >= 500) {
-      console.error(`pelmora: ${describe(request)} failed:`, error);
-    }
-    return sendError(reply, apiError);
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    const known = METHODS.find(([pattern]) => pattern.test(urlPath));
-    if (known) {
-      reply.header('allow', known[1].join(', '));
-      return sendError(
-        reply,
-        new ApiError(405, `${request.method} is not allowed here; use ${known[1].join(' or ')}.`),
-      );
-    }
-    return sendError(
-      reply,
-      new ApiError(404, `There is no endpoint ${request.method} ${urlPath}.`),
-    );
-  });
-
-  contentRoutes(app, context);
-  serviceRoutes(app, context);
-  authRoutes(app, context);
-  fileRoutes(app, context);
-  webAppRoutes(app, context);
+  const families = { context };
+  void app.register(contentRoutes, families);
+  void app.register(serviceRoutes, families);
+  void app.register(authRoutes, families);
+  void app.register(fileRoutes, families);
+  // last: it answers every address the others leave, with the app's screens
+  void app.register(webAppRoutes, families);
 
   return {
     app,

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { queueMail } from '../accounts/outbox';
 import { decoyHash, verifyPassword } from '../accounts/passwords';
 import { findUserByEmail, findUserById, publicUser } from '../accounts/users';
-import { checkApiKey, ServiceContext } from '../context';
+import { checkApiKey } from '../context';
 import { ApiError, envelope } from '../http/envelope';
 import { isEmail, requireObject, textField } from '../http/validate';
+import type { RoutePlugin } from './plugin';
 
 const WRONG_CREDENTIALS = 'The e-mail address or the password is wrong.';
 
@@ -12,7 +14,8 @@ function minutes(ms: number): string {
   return count === 1 ? '1 minute' : `${count} minutes`;
 }
 
-export function authRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** Login, token refresh, logout, the own account and password reset. */
+export const authRoutes: RoutePlugin = async (app, { context }) => {
   const accountKey = async (request: FastifyRequest) => checkApiKey(context, request, 'account');
   const noStore = { 'cache-control': 'no-store' };
 
@@ -80,19 +83,16 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
       const user = findUserByEmail(context.db, email);
       if (user) {
-        context.db
-          .prepare(
-            'INSERT INTO outbox (kind, recipient, subject, body, created_time) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            'password-reset',
-            user.email,
-            'Resetting your Pelmora password',
+        queueMail(context.db, {
+          kind: 'password-reset',
+          recipient: user.email,
+          subject: 'Resetting your Pelmora password',
+          body:
             `Hello ${user.name},\n\nsomeone asked to reset the password of your Pelmora account. ` +
-              'If it was you, follow the instructions of your administrator to choose a new one. ' +
-              'If it was not you, you can ignore this message; your password stays as it is.',
-            new Date(context.now()).toISOString(),
-          );
+            'If it was you, follow the instructions of your administrator to choose a new one. ' +
+            'If it was not you, you can ignore this message; your password stays as it is.',
+          time: new Date(context.now()).toISOString(),
+        });
       }
       // the same answer whether or not the address has an account
       return reply
@@ -103,4 +103,4 @@ export function authRoutes(app: FastifyInstance, context: ServiceContext): void 
         );
     },
   });
-}
+};

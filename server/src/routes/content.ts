@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkApiKey, ServiceContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { checkApiKey } from '../context';
 import type { PreparedList } from '../content/store';
+import type { RoutePlugin } from './plugin';
 
 /**
  * Waits `ms`, or less when the client goes away or the server is closing: a slow answer must
@@ -35,7 +36,8 @@ function sendList(request: FastifyRequest, reply: FastifyReply, list: PreparedLi
   return reply.send(list.json);
 }
 
-export function contentRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** The page list and the news feed. */
+export const contentRoutes: RoutePlugin = async (app, { context }) => {
   const closing = new AbortController();
   app.addHook('preClose', async () => closing.abort());
   const list = (kind: 'pages' | 'news') => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -46,4 +48,4 @@ export function contentRoutes(app: FastifyInstance, context: ServiceContext): vo
   };
   app.get('/0/public/page/list', list('pages'));
   app.get('/0/public/newsfeed', list('news'));
-}
+};

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSafeFileName } from '../content/folder';
 import { isRasterType } from '../content/importer';
 import { MAX_WIDTH } from '../content/resize';
@@ -8,6 +7,7 @@ import { findFile } from '../content/store';
 import { filesDir } from '../db';
 import { ApiError } from '../http/envelope';
 import { sendFile } from '../http/sendFile';
+import type { RoutePlugin } from './plugin';
 
 const FILE_CACHE = 'public, max-age=86400';
 
@@ -29,7 +29,7 @@ function readWidth(query: Record<string, unknown>): number | null {
  * down (never up); its HEAD answer always names the original's size in x-image-width and
  * x-image-height, which the app uses to plan its downloads.
  */
-export function fileRoutes(app: FastifyInstance, context: ServiceContext): void {
+export const fileRoutes: RoutePlugin = async (app, { context }) => {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const name = (request.params as { '*': string })['*'];
     if (!isSafeFileName(name)) throw new ApiError(400, 'This is not a valid file name.');
@@ -74,4 +74,4 @@ export function fileRoutes(app: FastifyInstance, context: ServiceContext): void 
   // HEAD before GET: fastify then keeps this handler instead of deriving one from GET
   app.head('/0/file/*', handler);
   app.get('/0/file/*', handler);
-}
+};

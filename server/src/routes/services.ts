@@ -1,12 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkApiKey, ServiceContext } from '../context';
+import type { FastifyRequest } from 'fastify';
+import { checkApiKey } from '../context';
 import { ApiError, envelope } from '../http/envelope';
 import { isEmail, requireObject, textField } from '../http/validate';
+import { saveDevice } from '../services/devices';
+import { addFormSubmission, formExists } from '../services/forms';
+import type { RoutePlugin } from './plugin';
 
 const DEVICE_TYPES = ['android', 'ios', 'web'];
 
 /** Push registration and the issue form. */
-export function serviceRoutes(app: FastifyInstance, context: ServiceContext): void {
+export const serviceRoutes: RoutePlugin = async (app, { context }) => {
   app.post('/0/register', {
     onRequest: async (request: FastifyRequest) => checkApiKey(context, request, 'notification'),
     handler: async (request, reply) => {
@@ -23,22 +26,10 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
         );
       }
       const now = new Date(context.now()).toISOString();
-      const existing = context.db.prepare('SELECT id FROM devices WHERE key = ?').get(key) as
-        { id: number } | undefined;
-      if (existing) {
-        context.db
-          .prepare('UPDATE devices SET identificator = ?, type = ?, updated_time = ? WHERE id = ?')
-          .run(identificator, type, now, existing.id);
-      } else {
-        context.db
-          .prepare(
-            'INSERT INTO devices (key, identificator, type, created_time, updated_time) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(key, identificator, type, now, now);
-      }
+      const { created } = saveDevice(context.db, { key, identificator, type, time: now });
       reply.header('cache-control', 'no-store');
       return reply
-        .code(existing ? 200 : 201)
+        .code(created ? 201 : 200)
         .send(envelope({ registered: true, identificator, type, updated_time: now }));
     },
   });
@@ -47,8 +38,8 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
     onRequest: async (request: FastifyRequest) => checkApiKey(context, request, 'form'),
     handler: async (request, reply) => {
       const { form_key: formKey } = request.params as { form_key: string };
-      const form = context.db.prepare('SELECT form_key FROM forms WHERE form_key = ?').get(formKey);
-      if (!form) throw new ApiError(404, 'There is no form with this key.');
+      if (!formExists(context.db, formKey))
+        throw new ApiError(404, 'There is no form with this key.');
       const body = requireObject(request.body);
       const name = textField(body, 'name', { trim: true, maxLength: 200 }) ?? '';
       const email = textField(body, 'email', { trim: true, maxLength: 254 }) ?? '';
@@ -58,15 +49,9 @@ export function serviceRoutes(app: FastifyInstance, context: ServiceContext): vo
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
       if (!message) throw new ApiError(400, 'Please enter a message.', 'message');
       const created = new Date(context.now()).toISOString();
-      const result = context.db
-        .prepare(
-          'INSERT INTO form_submissions (form_key, name, email, message, created_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(formKey, name, email, message, created);
+      const id = addFormSubmission(context.db, { formKey, name, email, message, time: created });
       reply.header('cache-control', 'no-store');
-      return reply
-        .code(201)
-        .send(envelope({ id: Number(result.lastInsertRowid), created_time: created }));
+      return reply.code(201).send(envelope({ id, created_time: created }));
     },
   });
-}
+};

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deploymentSettings } from '../deployment';
 import { ApiError } from '../http/envelope';
 import { sendFile } from '../http/sendFile';
 import { DEFAULT_ANIMATION_DIR, DEFAULT_DIST_DIR } from '../settings';
+import type { RoutePlugin } from './plugin';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -103,7 +103,7 @@ function sendStatic(
 }
 
 /** The built web app, the shipped animations and the app's deployment settings. */
-export function webAppRoutes(app: FastifyInstance, context: ServiceContext): void {
+export const webAppRoutes: RoutePlugin = async (app, { context }) => {
   const distDir = path.resolve(context.options.distDir ?? DEFAULT_DIST_DIR);
   const animationDir = path.resolve(context.options.animationDir ?? DEFAULT_ANIMATION_DIR);
 
@@ -152,4 +152,4 @@ export function webAppRoutes(app: FastifyInstance, context: ServiceContext): voi
   app.get('/', page);
   app.head('/*', page);
   app.get('/*', page);
-}
+};
