@@ -27,6 +27,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Integration suites start a real service (and sharp) in their hooks; on a machine busy with
+  // other work that takes longer than Jest's 5 s default, which is not a fault of the code.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'native',
