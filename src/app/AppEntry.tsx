@@ -5,6 +5,7 @@ import { NetworkGuard } from '../content/api/NetworkGuard';
 import { FileStore } from '../content/files/FileStore';
 import { AppCounter } from '../content/state/AppCounter';
 import { ChapterStore } from '../content/stores/ChapterStore';
+import { InteractiveStore } from '../content/stores/InteractiveStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
 import { DialogHost } from '../platform/DialogHost';
@@ -21,7 +22,14 @@ import { AppRoot } from './AppRoot';
 if (Config.debug?.mode === 'test') {
   testhooks.expose('platform', { kvstore, securestore, filestore, http, netinfo, keepawake });
   // The browser journeys read what the app holds, not only what it draws.
-  testhooks.expose('content', { ChapterStore, NewsStore, FileStore, AppCounter, NetworkGuard });
+  testhooks.expose('content', {
+    ChapterStore,
+    NewsStore,
+    InteractiveStore,
+    FileStore,
+    AppCounter,
+    NetworkGuard,
+  });
 }
 
 /**

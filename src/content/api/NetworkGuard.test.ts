@@ -9,7 +9,9 @@ import {
   PROBE_LIMIT,
   VERDICT_TTL,
   isTransportError,
+  isUnreachableError,
 } from './NetworkGuard';
+import { EnvelopeError } from '../../framework/rest/Rest';
 
 const PROBE = TEST_API + '/0/public/newsfeed?api_key=' + TEST_API_KEY;
 const serviceAnswers = { status: 405, body: { data: null, error: { message: 'Method' } } };
@@ -198,6 +200,17 @@ it('tells transport failures from answers of the service', () => {
       'error text',
       new SyntaxError('Unexpected token <'),
       new Error('Service error'),
+      Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }),
     ].map(isTransportError),
-  ).toEqual([true, true, true, false, false, false, false]);
+  ).toEqual([true, true, true, false, false, false, false, true]);
+  // An answer that is not the service's own counts as not reaching it; the slow-network
+  // error keeps its own dialog.
+  const slow = Object.assign(new Error(NetworkGuardService.ERROR_MESSAGE), {
+    name: 'SlowNetworkError',
+  });
+  expect(
+    [new SyntaxError('Unexpected token <'), new EnvelopeError('no envelope'), slow].map(
+      isUnreachableError,
+    ),
+  ).toEqual([true, true, false]);
 });

@@ -1,5 +1,6 @@
 import { Config } from '../../framework/config/Config';
 import { Debug } from '../../framework/debug/Debug';
+import { EnvelopeError } from '../../framework/rest/Rest';
 import { http } from '../../platform/http';
 import { netinfo } from '../../platform/netinfo';
 import type { ConnectionType } from '../../platform/types';
@@ -51,7 +52,10 @@ const TRANSPORT_CODES = new Set([
 
 export function isTransportError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  if (error.name === 'TypeError' || error.name === 'NetworkError') return true;
+  // An aborted exchange never reached an answer either.
+  if (error.name === 'TypeError' || error.name === 'NetworkError' || error.name === 'AbortError') {
+    return true;
+  }
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && TRANSPORT_CODES.has(code)) return true;
   const cause = (error as { cause?: unknown }).cause;
@@ -59,11 +63,21 @@ export function isTransportError(error: unknown): boolean {
 }
 
 /**
- * An answer that is plainly not JSON (for example the sign-in page of a public network that
- * intercepts every request) means the content service was not reached.
+ * An answer that is plainly not JSON, or JSON without the envelope (for example the sign-in
+ * page of a public network that intercepts every request), means the content service was not
+ * reached.
  */
 function isForeignAnswer(error: unknown): boolean {
-  return error instanceof SyntaxError;
+  return error instanceof SyntaxError || error instanceof EnvelopeError;
+}
+
+/**
+ * A request that never got an answer of the content service: the guard then refuses the
+ * network for a while, and a reader answers from its cache. The slow-network error is not one
+ * of these: it has its own dialog.
+ */
+export function isUnreachableError(error: unknown): boolean {
+  return isTransportError(error) || isForeignAnswer(error);
 }
 
 function defaultProbeUrl(): string | null {
@@ -223,7 +237,7 @@ export class NetworkGuardService {
     pending.then(
       () => this._noteContact(),
       (error: unknown) => {
-        if (isTransportError(error) || isForeignAnswer(error)) {
+        if (isUnreachableError(error)) {
           this._markUnreachable('unreachable', error);
         } else {
           // The service answered, if only with an error of its own.

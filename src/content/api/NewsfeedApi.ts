@@ -13,7 +13,7 @@ import {
   type ListFilter,
   type ListValue,
 } from './ListValue';
-import { NetworkGuard } from './NetworkGuard';
+import { NetworkGuard, isUnreachableError } from './NetworkGuard';
 import { storageDelete, storageGet } from './storage';
 
 /** Key of the cache in the platform key-value store, and of the older copy in `Storage`. */
@@ -43,11 +43,22 @@ export class NewsfeedApiService {
     }
 
     let started = Date.now();
-    const data = await NetworkGuard.request(() =>
-      Rest.request<unknown>('GET', contentServiceUrl(Config.api.url, NEWSFEED_PATH), {
-        query: { api_key: Config.api.api_key },
-      }),
-    );
+    let data: unknown;
+    try {
+      data = await NetworkGuard.request(() =>
+        Rest.request<unknown>('GET', contentServiceUrl(Config.api.url, NEWSFEED_PATH), {
+          query: { api_key: Config.api.api_key },
+        }),
+      );
+    } catch (error) {
+      // Cut in transport: the guard has noted it, and the stored feed is shown.
+      if (!isUnreachableError(error)) throw error;
+      console.warn(
+        'NewsfeedApi: the news feed could not be fetched, answering from the cache',
+        error,
+      );
+      return ((await this._loadFromStorage()) as ListValue<T> | undefined) ?? emptyList<T>();
+    }
     const value = makeList(keep(answerItems(data, 'news feed')));
     console.log('NewsfeedApi.list load', elapsed(started));
 

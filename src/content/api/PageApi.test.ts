@@ -120,6 +120,52 @@ describe('network first', () => {
   });
 });
 
+describe('a list request that never reaches the service', () => {
+  const coded = (code: string) =>
+    Object.assign(new TypeError('fetch failed'), {
+      cause: Object.assign(new Error(code), { code }),
+    });
+  const aborted = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+
+  it.each<[string, Parameters<typeof memoryHttp.on>[2]]>([
+    ['connection reset (the browser)', { fail: 'Failed to fetch' }],
+    ['connection refused (Node)', { fail: coded('ECONNREFUSED') }],
+    ['a name that does not resolve', { fail: coded('ENOTFOUND') }],
+    ['an aborted exchange', { fail: aborted }],
+    ['a page that is not JSON', { headers: { 'content-type': 'text/html' }, body: '<html>' }],
+    ['JSON without the envelope', { body: [1, 2, 3] }],
+  ])('%s: both readers answer from the cache and the guard stops asking', async (_name, reply) => {
+    memoryKvstore.seed({
+      'pages-list': JSON.stringify({
+        chapters: { items: [page(1)], count: 1 },
+        cms: { items: [page(2)], count: 1 },
+      }),
+      'news-list': JSON.stringify({ items: [{ id: 3 }], count: 1 }),
+    });
+    memoryHttp.on('GET', PAGES, reply);
+    memoryHttp.on('GET', NEWS, reply);
+    // The reachability check still succeeds: only the list requests are cut.
+    memoryHttp.on('HEAD', NEWS, { status: 405, body: { data: null, error: { message: 'M' } } });
+    await expect(PageApi.list('chapters')).resolves.toEqual({ items: [page(1)], count: 1 });
+    expect([NetworkGuard.offline, NetworkGuard.offlineReason]).toEqual([true, 'unreachable']);
+    // The jobs after it read their cache without another try.
+    await expect(PageApi.list('cms')).resolves.toEqual({ items: [page(2)], count: 1 });
+    expect(gets()).toHaveLength(1);
+
+    // "Reload app" lets the network be tried again; the cut request is answered the same way.
+    NetworkGuard.disable();
+    await expect(NewsfeedApi.list()).resolves.toEqual({ items: [{ id: 3 }], count: 1 });
+    expect(gets()).toHaveLength(2);
+    expect(pagesCache().chapters).toEqual({ items: [page(1)], count: 1 });
+  });
+
+  it('answers the empty list when nothing was ever cached', async () => {
+    memoryHttp.on('GET', PAGES, { fail: 'Failed to fetch' });
+    await expect(PageApi.list('chapters')).resolves.toEqual({ items: [], count: 0 });
+    expect(NetworkGuard.offline).toBe(true);
+  });
+});
+
 describe('when the guard refuses', () => {
   it('answers the empty list without any request when nothing is cached', async () => {
     memoryNetinfo.set('none');

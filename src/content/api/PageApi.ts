@@ -14,7 +14,7 @@ import {
   type ListFilter,
   type ListValue,
 } from './ListValue';
-import { NetworkGuard } from './NetworkGuard';
+import { NetworkGuard, isUnreachableError } from './NetworkGuard';
 import { storageDelete, storageGet } from './storage';
 
 /** Key of the cache in the platform key-value store, and of the older copy in `Storage`. */
@@ -52,11 +52,23 @@ export class PageApiService {
     if (!(await NetworkGuard.canExecute())) return this.getStored<T>(listKey);
 
     let started = Date.now();
-    const data = await NetworkGuard.request(() =>
-      Rest.request<unknown>('GET', contentServiceUrl(Config.api.url, PAGE_LIST_PATH), {
-        query: { api_key: Config.api.api_key },
-      }),
-    );
+    let data: unknown;
+    try {
+      data = await NetworkGuard.request(() =>
+        Rest.request<unknown>('GET', contentServiceUrl(Config.api.url, PAGE_LIST_PATH), {
+          query: { api_key: Config.api.api_key },
+        }),
+      );
+    } catch (error) {
+      // Cut in transport: the guard has noted the service as unreachable, and the pilot
+      // reads the manual already on the device.
+      if (!isUnreachableError(error)) throw error;
+      console.warn(
+        "PageApi: the page list could not be fetched, answering '" + listKey + "' from the cache",
+        error,
+      );
+      return this.getStored<T>(listKey);
+    }
     const value = makeList(keep(answerItems(data, 'page list')));
     console.log('PageApi.list load', elapsed(started));
 

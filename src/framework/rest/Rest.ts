@@ -4,6 +4,14 @@ import { Http, type RequestConfig } from './Http';
 
 export type { RequestConfig } from './Http';
 
+/**
+ * The answer was not the service's {data, error} envelope: whoever sent it (a portal page, a
+ * proxy's error page) was not the service.
+ */
+export class EnvelopeError extends Error {
+  override name = 'EnvelopeError';
+}
+
 /** Completion of the callback forms: (error) on failure, (null, data) on success. */
 export type RestDone<T = unknown> = (error?: unknown, data?: T) => void;
 
@@ -48,7 +56,7 @@ async function send(
   if (response.status === 204) return undefined;
   const envelope = await response.json();
   if (!isRecord(envelope)) {
-    throw new Error('The service answered with no {data, error} envelope');
+    throw new EnvelopeError('The service answered with no {data, error} envelope');
   }
   if (!isEmptyError(envelope.error)) throw envelope.error;
   return envelope.data;

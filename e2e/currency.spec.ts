@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+// Starts whose content lists do not arrive from the service: the manual already on the device
+// is what the pilot gets, and only a device without any copy shows the offline notice.
+
+interface ContentHooks {
+  ChapterStore: { chapters: unknown[] };
+  NewsStore: { items: unknown[] };
+  InteractiveStore: { items: unknown[] };
+  NetworkGuard: { offline: boolean; offlineReason: string | null };
+}
+
+type HookWindow = Window & { __pelmora?: { content?: ContentHooks } };
+
+function content<T>(page: Page, read: (hooks: ContentHooks) => T): Promise<T> {
+  return page.evaluate((source) => {
+    // The reader is handed over as text: a page function cannot close over test code.
+    const fn = new Function('hooks', 'return (' + source + ')(hooks)') as (h: unknown) => T;
+    return fn((window as HookWindow).__pelmora!.content);
+  }, read.toString());
+}
+
+async function firstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('downloader-take-off').click();
+  await expect(page.getByTestId('main')).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+}
+
+const LIST = '**/0/public/page/list*';
+
+test('a page list cut in transport after a complete start: the stored manual, no offline notice', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const before = await content(page, (hooks) => ({
+    chapters: hooks.ChapterStore.chapters.length,
+    news: hooks.NewsStore.items.length,
+    interactive: hooks.InteractiveStore.items.length,
+  }));
+  expect(before.chapters).toBeGreaterThan(0);
+
+  // The reachability check still gets its answer; only the list requests are cut.
+  let cut = 0;
+  await page.route(LIST, (route) => {
+    cut += 1;
+    return route.abort('connectionreset');
+  });
+  const failedJobs: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Start-up job')) failedJobs.push(message.text());
+  });
+
+  await page.reload();
+  await expect(page.getByTestId('main')).toBeVisible();
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.content);
+  await expect(page.getByTestId('dashboard-chapters')).toBeVisible();
+  await expect(page.getByTestId('offline-info')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(cut).toBeGreaterThan(0);
+  expect(failedJobs).toEqual([]);
+  expect(
+    await content(page, (hooks) => ({
+      chapters: hooks.ChapterStore.chapters.length,
+      news: hooks.NewsStore.items.length,
+      interactive: hooks.InteractiveStore.items.length,
+    })),
+  ).toEqual(before);
+  expect(
+    await content(page, (hooks) => [hooks.NetworkGuard.offline, hooks.NetworkGuard.offlineReason]),
+  ).toEqual([true, 'unreachable']);
+});
+
+test('a first start whose page list is cut shows the offline notice: there is no copy yet', async ({
+  page,
+  service,
+}) => {
+  await page.route(LIST, (route) => route.abort('connectionreset'));
+  await page.goto(service.url + '/');
+  await expect(page.getByTestId('main')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('offline-info').first()).toBeVisible();
+});
