@@ -76,6 +76,8 @@ export class MenuButtonView extends Component<MenuButtonProps & ThemeProps, Menu
         testID={testID}
         accessibilityRole={isSwitch ? 'switch' : 'button'}
         accessibilityState={isSwitch ? { checked: this.state.on } : undefined}
+        // The web build reads only the ARIA form of the switch's position.
+        aria-checked={isSwitch ? this.state.on : undefined}
         rippleColor={theme.opacity(theme.colors.inactive, 50)}
         onPress={this.onPress}
         style={[styles.row, style]}
