@@ -6,6 +6,7 @@ import type { ServiceContext } from './context';
 import { Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
+import { answerOddRequestsInEnvelope, clientErrorHandler } from './http/clientErrors';
 import { allowCrossOrigin } from './http/cors';
 import { sendError } from './http/envelope';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
@@ -45,6 +46,9 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     // closing ends every connection, also a download a client has paused half way; it resumes
     // with a byte range, and a stalled reader can no longer keep the service from stopping
     forceCloseConnections: true,
+    // the parser's refusals answer in the envelope too; a missing Host is checked by us
+    clientErrorHandler,
+    http: { requireHostHeader: false },
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, toApiError(error as FastifyError, bodyLimit));
     },
@@ -85,6 +89,7 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
   parseJsonBodies(app, bodyLimit);
   allowCrossOrigin(app);
   answerErrorsInEnvelope(app, bodyLimit);
+  answerOddRequestsInEnvelope(app);
 
   const families = { context };
   void app.register(contentRoutes, families);
