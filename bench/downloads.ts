@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/src/testing';
-import { memoryFilestore } from '../src/platform/filestore.memory';
+import { memoryLocalFiles } from '../src/platform/localfiles.memory';
 import { memorySettings } from '../src/platform/settings.memory';
 
 function option(name: string, fallback: number): number {
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     files.forEach((file, i) => (file.size = fs.statSync(path.join(dir, 'warm', 'f' + i)).size));
 
     const runQueue = async (): Promise<{ ms: number; bytes: number; failed: number }> => {
-      memoryFilestore.reset();
+      memoryLocalFiles.reset();
       const queue = new DownloadQueueService({ concurrency: parallel });
       let failed = 0;
       queue.addListener('item.error', () => failed++);
@@ -197,7 +197,7 @@ async function main(): Promise<void> {
       await idle;
       const ms = performance.now() - t;
       console.warn = quietWarn;
-      const bytes = Object.values(memoryFilestore.sizes()).reduce((sum, size) => sum + size, 0);
+      const bytes = Object.values(memoryLocalFiles.sizes()).reduce((sum, size) => sum + size, 0);
       return { ms, bytes, failed };
     };
 

@@ -8,7 +8,7 @@ import { ChapterStore } from '../content/stores/ChapterStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
 import { DialogHost } from '../platform/DialogHost';
-import { filestore } from '../platform/filestore';
+import { localfiles } from '../platform/localfiles';
 import { http } from '../platform/http';
 import { keepawake } from '../platform/keepawake';
 import { kvstore } from '../platform/kvstore';
@@ -19,7 +19,7 @@ import { testhooks } from '../platform/testhooks';
 import { AppRoot } from './AppRoot';
 
 if (Config.debug?.mode === 'test') {
-  testhooks.expose('platform', { kvstore, securestore, filestore, http, netinfo, keepawake });
+  testhooks.expose('platform', { kvstore, securestore, localfiles, http, netinfo, keepawake });
   // The browser journeys read what the app holds, not only what it draws.
   testhooks.expose('content', { ChapterStore, NewsStore, FileStore, AppCounter, NetworkGuard });
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { memoryFilestore } from '../../platform/filestore.memory';
+import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { http } from '../../platform/http';
 import { memorySettings } from '../../platform/settings.memory';
 import type { DownloadRequest } from '../../platform/types';
@@ -33,7 +33,7 @@ const digest = (bytes: Uint8Array | null) =>
 const original = (name: string) => digest(fs.readFileSync(path.join(folder, 'files', name)));
 const originalSize = (name: string) => fs.statSync(path.join(folder, 'files', name)).size;
 const savedBytes = (item: { path?: string } | undefined) =>
-  item?.path ? memoryFilestore.bytes(item.path.split('/')[1]) : null;
+  item?.path ? memoryLocalFiles.bytes(item.path.split('/')[1]) : null;
 const saved = (item: { path?: string } | undefined) => digest(savedBytes(item));
 
 function idle(queue: InstanceType<Content['DownloadQueueService']>): Promise<void> {
@@ -170,7 +170,7 @@ it('downloads the files of a page: resized pictures, a missing file fails, a bro
   );
   // Nothing but finished files is left in the folder.
   expect(
-    Object.keys(memoryFilestore.sizes()).every((name) => /^f[0-9a-f]{16}\.(png|mp4)$/.test(name)),
+    Object.keys(memoryLocalFiles.sizes()).every((name) => /^f[0-9a-f]{16}\.(png|mp4)$/.test(name)),
   ).toBe(true);
 
   // The queue had nothing left, so the registry is already stored.
