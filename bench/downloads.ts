@@ -17,8 +17,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/src/testing';
+import { appConfig } from '../src/app/config';
+import { DownloadQueueService } from '../src/content/files/DownloadQueue';
+import { getSourcesFromText, pictureSizing } from '../src/content/files/FileStore';
+import { getImageLink } from '../src/content/files/links';
+import { initConfig } from '../src/framework/config/Config';
 import { memoryLocalFiles } from '../src/platform/localfiles.memory';
-import { memorySettings } from '../src/platform/settings.memory';
+import { orientation } from '../src/platform/orientation.memory';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -129,23 +134,11 @@ async function main(): Promise<void> {
   console.log(
     `service with the synthetic manual ready in ${(performance.now() - started).toFixed(0)} ms`,
   );
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
+  initConfig({ app: appConfig, settings: server.settings });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-downloads-'));
   const quietLog = console.log;
   const quietWarn = console.warn;
   try {
-    // The configuration reads the settings when it loads, so the content modules come after.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { DownloadQueueService } =
-      require('../src/content/files/DownloadQueue') as typeof import('../src/content/files/DownloadQueue');
-    const { getSourcesFromText, pictureSizing } =
-      require('../src/content/files/FileStore') as typeof import('../src/content/files/FileStore');
-    const { getImageLink } =
-      require('../src/content/files/links') as typeof import('../src/content/files/links');
-    const { orientation } =
-      require('../src/platform/orientation.memory') as typeof import('../src/platform/orientation.memory');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-
     // Every file the content refers to, with the address and type the app would use.
     const key = server.settings.api.api_key;
     const lists = await Promise.all(

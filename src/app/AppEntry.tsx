@@ -18,9 +18,10 @@ import { securestore } from '../platform/securestore';
 import { testhooks } from '../platform/testhooks';
 import { AppRoot } from './AppRoot';
 
-if (Config.debug?.mode === 'test') {
+/** In the test mode, hands the browser journeys what the app holds, not only what it draws. */
+export function exposeTestHooks(): void {
+  if (Config.debug?.mode !== 'test') return;
   testhooks.expose('platform', { kvstore, securestore, localfiles, http, netinfo, keepawake });
-  // The browser journeys read what the app holds, not only what it draws.
   testhooks.expose('content', { ChapterStore, NewsStore, FileStore, AppCounter, NetworkGuard });
 }
 

@@ -19,7 +19,8 @@ const file = (name: string, size = 100, type = 'png'): QueueFile => ({
   type,
   size,
 });
-const stored = (item: QueueFile) => memoryLocalFiles.bytes(savedNames(item.source, item.type).final);
+const stored = (item: QueueFile) =>
+  memoryLocalFiles.bytes(savedNames(item.source, item.type).final);
 const partial = (item: QueueFile) =>
   memoryLocalFiles.bytes(savedNames(item.source, item.type).partial);
 const downloads = () => memoryHttp.requests.filter((r) => r.kind === 'download');

@@ -15,7 +15,12 @@ import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
-import { DownloadedFlagJob, loaderJob, SessionJob, type RestorableSession } from '../../content/splash/jobs';
+import {
+  DownloadedFlagJob,
+  loaderJob,
+  SessionJob,
+  type RestorableSession,
+} from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
