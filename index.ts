@@ -1,8 +1,12 @@
 // Expo's runtime set-up (polyfills the app's code relies on) comes first.
 import 'expo';
 
+import { AppEntry, exposeTestHooks } from './src/app/AppEntry';
+import { configureApp } from './src/app/start';
+import { APP_NAME } from './src/framework/config/Config';
 import { pwa } from './src/platform/pwa';
 import { settings } from './src/platform/settings';
+import { startapp } from './src/platform/startapp';
 
 // Downloaded files are shown from addresses only the service worker answers. On the very
 // first start the worker is installed now; the app waits for it (a few seconds at most) so
@@ -13,20 +17,14 @@ const worker = pwa
   .registerServiceWorker()
   .then((registered) => (registered ? pwa.whenControlling(WORKER_WAIT_MS) : false));
 
-// The deployment settings must be in place before the configuration is built, and the
-// configuration is read when the app's modules load, so the app is loaded only afterwards.
-// A stored copy of the settings answers at once; a failure to load them still starts the app,
-// which then runs on its own defaults.
+// The deployment settings must be in place before the configuration is built. A stored copy
+// of the settings answers at once; a failure to load them still starts the app, which then
+// runs on its own defaults.
 Promise.all([
   settings.load().catch((error: unknown) => console.warn('Settings could not be loaded', error)),
   worker,
 ]).then(() => {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { AppEntry } = require('./src/app/AppEntry') as typeof import('./src/app/AppEntry');
-  const { Config } =
-    require('./src/framework/config/Config') as typeof import('./src/framework/config/Config');
-  const { startapp } =
-    require('./src/platform/startapp') as typeof import('./src/platform/startapp');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  startapp.start(Config.APP_NAME, AppEntry);
+  configureApp(settings.get());
+  exposeTestHooks();
+  startapp.start(APP_NAME, AppEntry);
 });

@@ -43,7 +43,7 @@ module.exports = {
         '^react-native-render-html$':
           '<rootDir>/node_modules/react-native-render-html/src/index.ts',
       },
-      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+      setupFiles: ['<rootDir>/scripts/jest.setup.js', '<rootDir>/scripts/jest.configure.ts'],
     },
     {
       displayName: 'web',
@@ -56,7 +56,7 @@ module.exports = {
         [`^(\\.{1,2}/)+(.*/)?platform/http$`]: '<rootDir>/src/platform/http.memory.ts',
         '^react-native$': 'react-native-web',
       },
-      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+      setupFiles: ['<rootDir>/scripts/jest.setup.js', '<rootDir>/scripts/jest.configure.ts'],
     },
     {
       displayName: 'node',
@@ -73,7 +73,7 @@ module.exports = {
         // the web build of it runs in Node.
         '^react-native$': 'react-native-web',
       },
-      setupFiles: ['<rootDir>/scripts/jest.setup.js'],
+      setupFiles: ['<rootDir>/scripts/jest.setup.js', '<rootDir>/scripts/jest.configure.node.ts'],
     },
   ],
 };

@@ -17,8 +17,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer } from '../server/src/testing';
-import { memoryFilestore } from '../src/platform/filestore.memory';
-import { memorySettings } from '../src/platform/settings.memory';
+import { appConfig } from '../src/app/config';
+import { DownloadQueueService } from '../src/content/files/DownloadQueue';
+import { getSourcesFromText, pictureSizing } from '../src/content/files/FileStore';
+import { getImageLink } from '../src/content/files/links';
+import { initConfig } from '../src/framework/config/Config';
+import { memoryLocalFiles } from '../src/platform/localfiles.memory';
+import { orientation } from '../src/platform/orientation.memory';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -129,23 +134,11 @@ async function main(): Promise<void> {
   console.log(
     `service with the synthetic manual ready in ${(performance.now() - started).toFixed(0)} ms`,
   );
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
+  initConfig({ app: appConfig, settings: server.settings });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-downloads-'));
   const quietLog = console.log;
   const quietWarn = console.warn;
   try {
-    // The configuration reads the settings when it loads, so the content modules come after.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { DownloadQueueService } =
-      require('../src/content/files/DownloadQueue') as typeof import('../src/content/files/DownloadQueue');
-    const { getSourcesFromText, pictureSizing } =
-      require('../src/content/files/FileStore') as typeof import('../src/content/files/FileStore');
-    const { getImageLink } =
-      require('../src/content/files/links') as typeof import('../src/content/files/links');
-    const { orientation } =
-      require('../src/platform/orientation.memory') as typeof import('../src/platform/orientation.memory');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-
     // Every file the content refers to, with the address and type the app would use.
     const key = server.settings.api.api_key;
     const lists = await Promise.all(
@@ -185,7 +178,7 @@ async function main(): Promise<void> {
     files.forEach((file, i) => (file.size = fs.statSync(path.join(dir, 'warm', 'f' + i)).size));
 
     const runQueue = async (): Promise<{ ms: number; bytes: number; failed: number }> => {
-      memoryFilestore.reset();
+      memoryLocalFiles.reset();
       const queue = new DownloadQueueService({ concurrency: parallel });
       let failed = 0;
       queue.addListener('item.error', () => failed++);
@@ -197,7 +190,7 @@ async function main(): Promise<void> {
       await idle;
       const ms = performance.now() - t;
       console.warn = quietWarn;
-      const bytes = Object.values(memoryFilestore.sizes()).reduce((sum, size) => sum + size, 0);
+      const bytes = Object.values(memoryLocalFiles.sizes()).reduce((sum, size) => sum + size, 0);
       return { ms, bytes, failed };
     };
 

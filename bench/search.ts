@@ -16,7 +16,9 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { startTestServer } from '../server/src/testing';
-import { memorySettings } from '../src/platform/settings.memory';
+import { appConfig } from '../src/app/config';
+import { ChapterStore } from '../src/content/stores/ChapterStore';
+import { initConfig } from '../src/framework/config/Config';
 import { plainHits, randomSource, referenceSearch } from '../src/content/stores/search.reference';
 
 const QUERIES = [
@@ -95,15 +97,10 @@ async function host(): Promise<void> {
 
 async function measure(settingsFile: string): Promise<void> {
   const literal = !process.argv.includes('--fast');
-  memorySettings.set(JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>);
+  initConfig({ app: appConfig, settings: JSON.parse(fs.readFileSync(settingsFile, 'utf8')) });
   let started: number;
   const quiet = console.log;
   try {
-    // The configuration reads the settings when it loads, so the store comes after them.
-    type Stores = typeof import('../src/content/stores/ChapterStore');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ChapterStore } = require('../src/content/stores/ChapterStore') as Stores;
-
     console.log = () => undefined;
     started = performance.now();
     await ChapterStore.load(true);

@@ -17,6 +17,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appConfig } from '../src/app/config';
+import { DownloadQueue } from '../src/content/files/DownloadQueue';
+import { FileStore } from '../src/content/files/FileStore';
+import { ChapterStore } from '../src/content/stores/ChapterStore';
+import { CmsStore } from '../src/content/stores/CmsStore';
+import { InteractiveStore } from '../src/content/stores/InteractiveStore';
+import { NewsStore } from '../src/content/stores/NewsStore';
+import { initConfig } from '../src/framework/config/Config';
+import { memoryKvstore } from '../src/platform/kvstore.memory';
+import { memoryNetinfo } from '../src/platform/netinfo.memory';
+
 type Phase = 'first' | 'warm-network' | 'warm-cache';
 
 interface Timings {
@@ -34,31 +45,9 @@ interface Timings {
 const STEPS = ['registry', 'chapters', 'news', 'interactive', 'cms'] as const;
 
 async function child(phase: Phase, settingsFile: string, storageFile: string, download: boolean) {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { memorySettings } =
-    require('../src/platform/settings.memory') as typeof import('../src/platform/settings.memory');
-  const { memoryKvstore } =
-    require('../src/platform/kvstore.memory') as typeof import('../src/platform/kvstore.memory');
-  const { memoryNetinfo } =
-    require('../src/platform/netinfo.memory') as typeof import('../src/platform/netinfo.memory');
-  memorySettings.set(JSON.parse(fs.readFileSync(settingsFile, 'utf8')));
+  initConfig({ app: appConfig, settings: JSON.parse(fs.readFileSync(settingsFile, 'utf8')) });
   if (phase !== 'first') memoryKvstore.seed(JSON.parse(fs.readFileSync(storageFile, 'utf8')));
   if (phase === 'warm-cache') memoryNetinfo.set('none');
-
-  // The configuration reads the settings when it loads, so the app's modules come after them.
-  const { ChapterStore } =
-    require('../src/content/stores/ChapterStore') as typeof import('../src/content/stores/ChapterStore');
-  const { NewsStore } =
-    require('../src/content/stores/NewsStore') as typeof import('../src/content/stores/NewsStore');
-  const { InteractiveStore } =
-    require('../src/content/stores/InteractiveStore') as typeof import('../src/content/stores/InteractiveStore');
-  const { CmsStore } =
-    require('../src/content/stores/CmsStore') as typeof import('../src/content/stores/CmsStore');
-  const { FileStore } =
-    require('../src/content/files/FileStore') as typeof import('../src/content/files/FileStore');
-  const { DownloadQueue } =
-    require('../src/content/files/DownloadQueue') as typeof import('../src/content/files/DownloadQueue');
-  /* eslint-enable @typescript-eslint/no-require-imports */
 
   const print = console.log;
   console.log = () => undefined;

@@ -26,7 +26,7 @@ interface PlatformHooks {
     getItem(k: string): Promise<string | null>;
     setItem(k: string, v: string): Promise<void>;
   };
-  filestore: { localUrl(name: string): string };
+  localfiles: { localUrl(name: string): string };
 }
 
 interface Probe {
@@ -242,7 +242,7 @@ test('a start with the service gone comes from the cache and shows the stored ma
   const status = await page.evaluate(async (path) => {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const response = await fetch(
-      (window as HookWindow).__pelmora!.platform!.filestore.localUrl(name),
+      (window as HookWindow).__pelmora!.platform!.localfiles.localUrl(name),
     );
     return response.status;
   }, file as string);

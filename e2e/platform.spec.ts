@@ -11,7 +11,7 @@ type Platform = {
     getItem(k: string): Promise<string | null>;
     setItem(k: string, v: string): Promise<void>;
   };
-  filestore: {
+  localfiles: {
     readText(n: string): Promise<string>;
     localUrl(n: string): string;
     size(n: string): Promise<number | null>;
@@ -131,7 +131,7 @@ test('the file store saves a downloaded file and the page shows it from its loca
 
   const shown = await page.evaluate(async () => {
     const img = document.createElement('img');
-    img.src = (window as HookWindow).__pelmora!.platform!.filestore.localUrl('probe.png');
+    img.src = (window as HookWindow).__pelmora!.platform!.localfiles.localUrl('probe.png');
     document.body.appendChild(img);
     await img.decode();
     return { width: img.naturalWidth, src: img.src };

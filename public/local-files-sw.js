@@ -3,7 +3,7 @@
  * importScripts.
  *
  * Downloaded files are kept by the page in the Cache Storage cache "pelmora-files", one entry
- * per file keyed by its address /local-files/<name> (src/platform/filestore.web.ts). This
+ * per file keyed by its address /local-files/<name> (src/platform/localfiles.web.ts). This
  * worker answers GET and HEAD requests for those addresses from that cache: whole files with
  * 200, byte ranges with 206 and Content-Range (so that <video> can seek), a range past the
  * end with 416, and a file that is not there with 404.

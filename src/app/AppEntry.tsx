@@ -9,7 +9,7 @@ import { InteractiveStore } from '../content/stores/InteractiveStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
 import { DialogHost } from '../platform/DialogHost';
-import { filestore } from '../platform/filestore';
+import { localfiles } from '../platform/localfiles';
 import { http } from '../platform/http';
 import { keepawake } from '../platform/keepawake';
 import { kvstore } from '../platform/kvstore';
@@ -19,9 +19,10 @@ import { securestore } from '../platform/securestore';
 import { testhooks } from '../platform/testhooks';
 import { AppRoot } from './AppRoot';
 
-if (Config.debug?.mode === 'test') {
-  testhooks.expose('platform', { kvstore, securestore, filestore, http, netinfo, keepawake });
-  // The browser journeys read what the app holds, not only what it draws.
+/** In the test mode, hands the browser journeys what the app holds, not only what it draws. */
+export function exposeTestHooks(): void {
+  if (Config.debug?.mode !== 'test') return;
+  testhooks.expose('platform', { kvstore, securestore, localfiles, http, netinfo, keepawake });
   testhooks.expose('content', {
     ChapterStore,
     NewsStore,

@@ -3,7 +3,7 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { AccountSession } from '../content/account/AccountSession';
-import { DownloaderScene } from '../content/downloader/DownloaderScene';
+import { DownloaderScene } from '../scenes/downloader/DownloaderScene';
 import { DownloadQueue } from '../content/files/DownloadQueue';
 import { Logger } from '../content/logger/Logger';
 import { DeviceApi } from '../content/notifications/DeviceApi';
@@ -11,7 +11,7 @@ import {
   NotificationService,
   type NotificationRecord,
 } from '../content/notifications/NotificationService';
-import { SplashScene } from '../content/splash/SplashScene';
+import { SplashScene } from '../scenes/splash/SplashScene';
 import { storageGet, storageSet } from '../content/api/storage';
 import { AppStateStore, EAction, EMode, type AppState } from '../content/state/AppStateStore';
 import { Application } from '../framework/app/Application';

@@ -1,4 +1,4 @@
-import type { FileStorePlatform, Headers, HttpResponse } from './types';
+import type { LocalFilesPlatform, HeaderRecord, HttpResponse } from './types';
 
 // The one place that decides how a download body lands in the file store, shared by the
 // browser, the device and the in-memory client so that all three keep the same promises:
@@ -10,7 +10,7 @@ export interface BodyReader {
 }
 
 export interface SaveBodyOptions {
-  store: FileStorePlatform;
+  store: LocalFilesPlatform;
   name: string;
   /** add the body to what `name` holds instead of replacing it */
   append: boolean;
@@ -105,14 +105,14 @@ export async function saveBody(options: SaveBodyOptions): Promise<number> {
 }
 
 /** Byte count of a Content-Length header, or null when absent or not a whole number. */
-export function contentLength(headers: Headers): number | null {
+export function contentLength(headers: HeaderRecord): number | null {
   const text = headers['content-length'];
   if (text === undefined || !/^\d+$/.test(text.trim())) return null;
   return Number(text.trim());
 }
 
 /** First byte of a `Content-Range: bytes a-b/c` header, or null when it is not one. */
-export function rangeStart(headers: Headers): number | null {
+export function rangeStart(headers: HeaderRecord): number | null {
   const match = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec((headers['content-range'] ?? '').trim());
   return match ? Number(match[1]) : null;
 }
@@ -122,9 +122,9 @@ export function rangeStart(headers: Headers): number | null {
  * anything else would splice two versions or two places of the file together.
  */
 export async function checkResumePoint(
-  store: FileStorePlatform,
+  store: LocalFilesPlatform,
   name: string,
-  headers: Headers,
+  headers: HeaderRecord,
 ): Promise<void> {
   const start = rangeStart(headers);
   const held = (await store.size(name)) ?? 0;
@@ -141,8 +141,8 @@ export async function checkResumePoint(
 /** Header record with lower-case names from anything with `forEach`, as fetch gives. */
 export function headerRecord(source: {
   forEach(callback: (value: string, key: string) => void): void;
-}): Headers {
-  const headers: Headers = {};
+}): HeaderRecord {
+  const headers: HeaderRecord = {};
   source.forEach((value, key) => {
     headers[key.toLowerCase()] = value;
   });
@@ -169,14 +169,14 @@ const emptyBody: BodyReader = {
 export async function saveDownload(
   response: FetchedDownload,
   options: {
-    store: FileStorePlatform;
+    store: LocalFilesPlatform;
     name: string;
     append: boolean;
     onProgress?: (received: number, total: number | null) => void;
     signal?: AbortSignal;
     flushBytes: number;
   },
-): Promise<{ status: number; headers: Headers; bytesWritten: number }> {
+): Promise<{ status: number; headers: HeaderRecord; bytesWritten: number }> {
   const headers = headerRecord(response.headers);
   const resuming = options.append && response.status === 206;
   if (response.status < 200 || response.status > 299) {

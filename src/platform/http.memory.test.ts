@@ -1,12 +1,12 @@
 import { http } from '../platform/http';
-import { memoryFilestore } from './filestore.memory';
+import { memoryLocalFiles } from './localfiles.memory';
 import { memoryHttp } from './http.memory';
 
 const bytes = (length: number, from = 0) => Uint8Array.from({ length }, (_, i) => (from + i) % 256);
 
 beforeEach(() => {
   memoryHttp.reset();
-  memoryFilestore.reset();
+  memoryLocalFiles.reset();
 });
 
 describe('routes and the request log', () => {
@@ -96,7 +96,7 @@ describe('downloads', () => {
   const url = 'http://cdn/video.mp4';
 
   it('replaces the file, passes the content type on, and reports progress per chunk', async () => {
-    memoryFilestore.seed('v.mp4', 'stale and longer');
+    memoryLocalFiles.seed('v.mp4', 'stale and longer');
     memoryHttp.on('GET', url, {
       body: bytes(2500),
       chunkSize: 1000,
@@ -114,18 +114,18 @@ describe('downloads', () => {
       [2000, 2500],
       [2500, 2500],
     ]);
-    expect(memoryFilestore.bytes('v.mp4')).toEqual(bytes(2500));
-    expect(memoryFilestore.contentType('v.mp4')).toBe('video/mp4');
+    expect(memoryLocalFiles.bytes('v.mp4')).toEqual(bytes(2500));
+    expect(memoryLocalFiles.contentType('v.mp4')).toBe('video/mp4');
   });
 
   it('writes nothing for an answer outside 2xx', async () => {
-    memoryFilestore.seed('v.mp4', 'partial');
+    memoryLocalFiles.seed('v.mp4', 'partial');
     memoryHttp.on('GET', url, { status: 404, body: 'Not found' });
     expect(await http.download({ url }, 'v.mp4', false)).toMatchObject({
       status: 404,
       bytesWritten: 0,
     });
-    expect(memoryFilestore.text('v.mp4')).toBe('partial');
+    expect(memoryLocalFiles.text('v.mp4')).toBe('partial');
   });
 
   it('keeps the bytes that arrived before the connection broke, then resumes with a range', async () => {
@@ -143,7 +143,7 @@ describe('downloads', () => {
     await expect(http.download({ url }, 'v.part', false)).rejects.toThrow(
       'The connection was reset',
     );
-    expect(memoryFilestore.sizes()).toEqual({ 'v.part': 1000 });
+    expect(memoryLocalFiles.sizes()).toEqual({ 'v.part': 1000 });
 
     const resumed = await http.download(
       { url, headers: { Range: 'bytes=1000-', 'If-Range': '"v1"' } },
@@ -152,11 +152,11 @@ describe('downloads', () => {
     );
     expect(resumed).toMatchObject({ status: 206, bytesWritten: 2000 });
     expect(resumed.headers['content-range']).toBe('bytes 1000-2999/3000');
-    expect(memoryFilestore.bytes('v.part')).toEqual(whole);
+    expect(memoryLocalFiles.bytes('v.part')).toEqual(whole);
   });
 
   it('starts again when If-Range no longer matches, replacing the partial file', async () => {
-    memoryFilestore.seed('v.part', bytes(10));
+    memoryLocalFiles.seed('v.part', bytes(10));
     memoryHttp.on('GET', url, { body: bytes(50, 7), headers: { etag: '"v2"' }, ranges: true });
     const result = await http.download(
       { url, headers: { range: 'bytes=10-', 'if-range': '"v1"' } },
@@ -164,25 +164,25 @@ describe('downloads', () => {
       true,
     );
     expect(result).toMatchObject({ status: 200, bytesWritten: 50 });
-    expect(memoryFilestore.bytes('v.part')).toEqual(bytes(50, 7));
+    expect(memoryLocalFiles.bytes('v.part')).toEqual(bytes(50, 7));
   });
 
   it('refuses to append a partial answer that does not start where the file ends', async () => {
-    memoryFilestore.seed('v.part', bytes(10));
+    memoryLocalFiles.seed('v.part', bytes(10));
     memoryHttp.on('GET', url, { body: bytes(100), ranges: true });
     await expect(
       http.download({ url, headers: { range: 'bytes=20-' } }, 'v.part', true),
     ).rejects.toThrow('starts at byte 20 but the file holds 10 bytes');
-    expect(memoryFilestore.bytes('v.part')).toEqual(bytes(10));
+    expect(memoryLocalFiles.bytes('v.part')).toEqual(bytes(10));
   });
 
   it('answers a range past the end with 416 and writes nothing', async () => {
-    memoryFilestore.seed('v.part', bytes(100));
+    memoryLocalFiles.seed('v.part', bytes(100));
     memoryHttp.on('GET', url, { body: bytes(100), ranges: true });
     const result = await http.download({ url, headers: { range: 'bytes=100-' } }, 'v.part', true);
     expect(result).toMatchObject({ status: 416, bytesWritten: 0 });
     expect(result.headers['content-range']).toBe('bytes */100');
-    expect(memoryFilestore.bytes('v.part')).toEqual(bytes(100));
+    expect(memoryLocalFiles.bytes('v.part')).toEqual(bytes(100));
   });
 
   it('keeps the partial bytes on abort and rejects with an AbortError', async () => {
@@ -196,17 +196,17 @@ describe('downloads', () => {
       controller.abort();
       await jest.runAllTimersAsync();
       expect(await outcome).toMatchObject({ name: 'AbortError' });
-      expect(memoryFilestore.bytes('v.part')).toEqual(bytes(3000));
+      expect(memoryLocalFiles.bytes('v.part')).toEqual(bytes(3000));
     } finally {
       jest.useRealTimers();
     }
   });
 
   it('reports a write failure part way as a failed download and leaves the old file', async () => {
-    memoryFilestore.seed('v.mp4', 'old');
+    memoryLocalFiles.seed('v.mp4', 'old');
     memoryHttp.on('GET', url, { body: bytes(100_000) });
-    memoryFilestore.failNextWrite(new Error('Quota exceeded'));
+    memoryLocalFiles.failNextWrite(new Error('Quota exceeded'));
     await expect(http.download({ url }, 'v.mp4', false)).rejects.toThrow('Quota exceeded');
-    expect(memoryFilestore.text('v.mp4')).toBe('old');
+    expect(memoryLocalFiles.text('v.mp4')).toBe('old');
   });
 });

@@ -6,11 +6,11 @@ import {
   type BodyReader,
 } from './downloadBody';
 import { assertFileName } from './fileName';
-import { filestore } from './filestore.memory';
+import { localfiles } from './localfiles.memory';
 import type {
   DownloadRequest,
   DownloadResult,
-  Headers,
+  HeaderRecord,
   Http,
   HttpRequest,
   HttpResponse,
@@ -24,7 +24,7 @@ import type {
 export interface FakeReply {
   /** default 200 */
   status?: number;
-  headers?: Headers;
+  headers?: HeaderRecord;
   /** a record or array is sent as JSON */
   body?: string | Uint8Array | Record<string, unknown> | unknown[];
   /** time before the answer arrives */
@@ -49,7 +49,7 @@ export interface LoggedRequest {
   method: string;
   url: string;
   /** names in lower case */
-  headers: Headers;
+  headers: HeaderRecord;
   body?: string;
   /** downloads: the file name and the append flag */
   name?: string;
@@ -78,8 +78,8 @@ interface Route {
 let routes: Route[] = [];
 const requests: LoggedRequest[] = [];
 
-function lowerCase(headers: Headers | undefined): Headers {
-  const result: Headers = {};
+function lowerCase(headers: HeaderRecord | undefined): HeaderRecord {
+  const result: HeaderRecord = {};
   for (const [key, value] of Object.entries(headers ?? {})) result[key.toLowerCase()] = value;
   return result;
 }
@@ -122,12 +122,12 @@ const encoder = new TextEncoder();
 
 interface Answer {
   status: number;
-  headers: Headers;
+  headers: HeaderRecord;
   bytes: Uint8Array;
   reply: FakeReply;
 }
 
-function bodyBytes(reply: FakeReply, headers: Headers): Uint8Array {
+function bodyBytes(reply: FakeReply, headers: HeaderRecord): Uint8Array {
   const { body } = reply;
   if (body === undefined) return new Uint8Array(0);
   if (typeof body === 'string') return encoder.encode(body);
@@ -248,7 +248,7 @@ export const http = {
     };
   },
 
-  async head(url: string, headers?: Headers) {
+  async head(url: string, headers?: HeaderRecord) {
     const found = await answer({ kind: 'head', method: 'HEAD', url, headers: lowerCase(headers) });
     return { status: found.status, headers: found.headers };
   },
@@ -269,9 +269,9 @@ export const http = {
     const { status, headers } = found;
     if (status < 200 || status > 299) return { status, headers, bytesWritten: 0 };
     const resuming = append && status === 206;
-    if (resuming) await checkResumePoint(filestore, name, headers);
+    if (resuming) await checkResumePoint(localfiles, name, headers);
     const bytesWritten = await saveBody({
-      store: filestore,
+      store: localfiles,
       name,
       append: resuming,
       contentType: headers['content-type'],

@@ -1,9 +1,9 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
-import { filestore } from '../platform/filestore';
+import { localfiles } from '../platform/localfiles';
 import { answerOf, headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
-import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest } from './types';
+import type { DownloadRequest, DownloadResult, HeaderRecord, Http, HttpRequest } from './types';
 
 // React Native's own fetch serves JSON and HEAD requests. Downloads use Expo's fetch, whose
 // body is a real stream on devices, so progress can be reported and a cut-off body kept.
@@ -22,7 +22,7 @@ export const http = {
     return answerOf(response);
   },
 
-  async head(url: string, headers?: Headers) {
+  async head(url: string, headers?: HeaderRecord) {
     const response = await fetch(url, { method: 'HEAD', headers });
     return { status: response.status, headers: headerRecord(response.headers) };
   },
@@ -35,7 +35,7 @@ export const http = {
       signal: req.signal,
     });
     return saveDownload(response, {
-      store: filestore,
+      store: localfiles,
       name,
       append,
       onProgress: req.onProgress,

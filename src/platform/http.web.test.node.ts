@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { http } from '../platform/http';
-import { memoryFilestore } from './filestore.memory';
+import { memoryLocalFiles } from './localfiles.memory';
 
 // The fetch client against a real HTTP server on the loopback interface; files land in the
 // in-memory file store.
@@ -59,7 +59,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-beforeEach(() => memoryFilestore.reset());
+beforeEach(() => memoryLocalFiles.reset());
 
 describe('fetch client', () => {
   it('sends requests and reads answers with lower-case header names', async () => {
@@ -91,19 +91,19 @@ describe('fetch client', () => {
     );
     expect(result).toMatchObject({ status: 200, bytesWritten: whole.length });
     expect(progress[progress.length - 1]).toBe(1);
-    expect(Buffer.from(memoryFilestore.bytes('v.mp4')!).equals(Buffer.from(whole))).toBe(true);
-    expect(memoryFilestore.contentType('v.mp4')).toBe('video/mp4');
+    expect(Buffer.from(memoryLocalFiles.bytes('v.mp4')!).equals(Buffer.from(whole))).toBe(true);
+    expect(memoryLocalFiles.contentType('v.mp4')).toBe('video/mp4');
 
     expect(await http.download({ url: `${base}/missing.mp4` }, 'm.mp4', false)).toMatchObject({
       status: 404,
       bytesWritten: 0,
     });
-    expect(memoryFilestore.bytes('m.mp4')).toBeNull();
+    expect(memoryLocalFiles.bytes('m.mp4')).toBeNull();
   });
 
   it('keeps what arrived before the connection broke, and resumes from there', async () => {
     await expect(http.download({ url: `${base}/cut.mp4` }, 'v.part', false)).rejects.toThrow();
-    expect(memoryFilestore.sizes()).toEqual({ 'v.part': 50_000 });
+    expect(memoryLocalFiles.sizes()).toEqual({ 'v.part': 50_000 });
 
     const resumed = await http.download(
       { url: `${base}/video.mp4`, headers: { Range: 'bytes=50000-', 'If-Range': '"v1"' } },
@@ -111,7 +111,7 @@ describe('fetch client', () => {
       true,
     );
     expect(resumed).toMatchObject({ status: 206, bytesWritten: whole.length - 50_000 });
-    expect(Buffer.from(memoryFilestore.bytes('v.part')!).equals(Buffer.from(whole))).toBe(true);
+    expect(Buffer.from(memoryLocalFiles.bytes('v.part')!).equals(Buffer.from(whole))).toBe(true);
   });
 
   it('keeps what arrived before an abort and rejects with an AbortError', async () => {
@@ -128,6 +128,6 @@ describe('fetch client', () => {
       false,
     );
     await expect(download).rejects.toMatchObject({ name: 'AbortError' });
-    expect(memoryFilestore.sizes()).toEqual({ 'v.part': 50_000 });
+    expect(memoryLocalFiles.sizes()).toEqual({ 'v.part': 50_000 });
   });
 });

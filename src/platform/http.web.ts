@@ -1,7 +1,7 @@
-import { filestore } from '../platform/filestore';
+import { localfiles } from '../platform/localfiles';
 import { answerOf, headerRecord, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
-import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest } from './types';
+import type { DownloadRequest, DownloadResult, HeaderRecord, Http, HttpRequest } from './types';
 
 // HTTP over the standard fetch. The same client serves the browser and the integration
 // tests in Node, where the file store below resolves to its in-memory version.
@@ -26,7 +26,7 @@ export const http = {
     return answerOf(response);
   },
 
-  async head(url: string, headers?: Headers) {
+  async head(url: string, headers?: HeaderRecord) {
     const response = await fetch(url, { cache: NO_STORE, method: 'HEAD', headers });
     return { status: response.status, headers: headerRecord(response.headers) };
   },
@@ -40,7 +40,7 @@ export const http = {
       signal: req.signal,
     });
     return saveDownload(response, {
-      store: filestore,
+      store: localfiles,
       name,
       append,
       onProgress: req.onProgress,

@@ -1,7 +1,6 @@
 import type { SettingsSource } from './types';
 
-// Tests hand their settings in with `memorySettings.set()`; `get()` returns them at once,
-// because the configuration reads them when its module loads.
+// Tests hand their settings in with `memorySettings.set()`; `get()` returns them at once.
 
 let current: Record<string, unknown> = {};
 let loads = 0;

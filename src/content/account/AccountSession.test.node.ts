@@ -1,35 +1,26 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memorySecurestore } from '../../platform/securestore.memory';
-import { memorySettings } from '../../platform/settings.memory';
+import { AccountSession } from './AccountSession';
+import { AuthApi } from './AuthApi';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
 
 // Login, refresh and logout against the reference service over real HTTP.
 
 // The framework's debug log asks React Native for an optional memory module; plain Node has none.
 jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
 
-type Modules = {
-  AccountSession: typeof import('./AccountSession').AccountSession;
-  AuthApi: typeof import('./AuthApi').AuthApi;
-};
+const m = { AccountSession, AuthApi };
 
 const MINUTE = 60 * 1000;
 let server: TestServer;
 let offset = 0;
-let m: Modules;
-let session: InstanceType<Modules['AccountSession']> | null = null;
+let session: AccountSession | null = null;
 
 beforeAll(async () => {
   server = await startTestServer({ content: 'empty', clock: () => Date.now() + offset });
-  // The configuration is built when first loaded, so the service's settings go in first.
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only after the settings */
-  m = {
-    AccountSession: (require('./AccountSession') as typeof import('./AccountSession'))
-      .AccountSession,
-    AuthApi: (require('./AuthApi') as typeof import('./AuthApi')).AuthApi,
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  initConfig({ app: appConfig, settings: server.settings });
 });
 
 afterAll(async () => {
@@ -51,7 +42,7 @@ function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-async function login(): Promise<InstanceType<Modules['AccountSession']>> {
+async function login(): Promise<AccountSession> {
   session = new m.AccountSession();
   await session.open(server.account.email, server.account.password);
   return session;

@@ -1,15 +1,13 @@
+import { configureApp } from '../../app/start';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memorySecurestore } from '../../platform/securestore.memory';
 import { AccountSession, NO_SESSION_MESSAGE } from './AccountSession';
 import { AuthApi } from './AuthApi';
 
-jest.mock('../../platform/settings', () => ({
-  settings: {
-    get: () => ({ api: { orvel: { url: 'https://accounts.test', api_key: 'AccountKey123' } } }),
-    load: async () => ({}),
-  },
-}));
+beforeAll(() =>
+  configureApp({ api: { orvel: { url: 'https://accounts.test', api_key: 'AccountKey123' } } }),
+);
 
 const BASE = 'https://accounts.test';
 const SESSION_KEY = 'pelmora-session';

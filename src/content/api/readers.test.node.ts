@@ -1,8 +1,12 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryNetinfo } from '../../platform/netinfo.memory';
-import { memorySettings } from '../../platform/settings.memory';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
 import { makeContentFolder } from '../files/testContent';
+import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
+import { NewsfeedApi } from './NewsfeedApi';
+import { PageApi } from './PageApi';
 
 // The readers and the network guard against the reference service over real HTTP: a start
 // that fills the caches, a slow service, and starts with the service gone or no connection.
@@ -13,10 +17,7 @@ jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } })
 const TIME_LIMIT = 400;
 
 let server: TestServer;
-let PageApi: typeof import('./PageApi').PageApi;
-let NewsfeedApi: typeof import('./NewsfeedApi').NewsfeedApi;
-let NetworkGuard: typeof import('./NetworkGuard').NetworkGuard;
-let ERROR_MESSAGE: string;
+const ERROR_MESSAGE = NetworkGuardService.ERROR_MESSAGE;
 
 const chapters = (items: Record<string, unknown>[]) =>
   items.filter((item) =>
@@ -25,15 +26,7 @@ const chapters = (items: Record<string, unknown>[]) =>
 
 beforeAll(async () => {
   server = await startTestServer({ content: await makeContentFolder(), timeLimitMs: TIME_LIMIT });
-  // The configuration is built when first loaded, so the service's settings go in first.
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only after the settings */
-  PageApi = (require('./PageApi') as typeof import('./PageApi')).PageApi;
-  NewsfeedApi = (require('./NewsfeedApi') as typeof import('./NewsfeedApi')).NewsfeedApi;
-  const guard = require('./NetworkGuard') as typeof import('./NetworkGuard');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  NetworkGuard = guard.NetworkGuard;
-  ERROR_MESSAGE = guard.NetworkGuardService.ERROR_MESSAGE;
+  initConfig({ app: appConfig, settings: server.settings });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -1,4 +1,4 @@
-import { memoryFilestore } from '../../platform/filestore.memory';
+import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp, type FakeReply } from '../../platform/http.memory';
 import {
   DownloadQueueService,
@@ -19,9 +19,10 @@ const file = (name: string, size = 100, type = 'png'): QueueFile => ({
   type,
   size,
 });
-const stored = (item: QueueFile) => memoryFilestore.bytes(savedNames(item.source, item.type).final);
+const stored = (item: QueueFile) =>
+  memoryLocalFiles.bytes(savedNames(item.source, item.type).final);
 const partial = (item: QueueFile) =>
-  memoryFilestore.bytes(savedNames(item.source, item.type).partial);
+  memoryLocalFiles.bytes(savedNames(item.source, item.type).partial);
 const downloads = () => memoryHttp.requests.filter((r) => r.kind === 'download');
 
 interface Recorder {
@@ -60,7 +61,7 @@ const makeQueue = (options: DownloadQueueOptions = {}) =>
 
 beforeEach(() => {
   memoryHttp.reset();
-  memoryFilestore.reset();
+  memoryLocalFiles.reset();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -136,7 +137,7 @@ describe('order and parallelism', () => {
     queue.add(evil);
     await rec.idle();
     expect(rec.done[0].path).toMatch(/^local-files\/f[0-9a-f]{16}\.mp4$/);
-    expect(Object.keys(memoryFilestore.sizes())).toEqual([rec.done[0].path.split('/')[1]]);
+    expect(Object.keys(memoryLocalFiles.sizes())).toEqual([rec.done[0].path.split('/')[1]]);
   });
 });
 
@@ -191,7 +192,7 @@ describe('failures and retries', () => {
     expect(rec.errors.map((e) => [e.source, (e.error as { status: number }).status])).toEqual([
       [item.source, status],
     ]);
-    expect(memoryFilestore.sizes()).toEqual({});
+    expect(memoryLocalFiles.sizes()).toEqual({});
   });
 
   it('gives up after the last try and reports the error; a short body is never reported as done', async () => {
@@ -255,7 +256,7 @@ describe('resume', () => {
     expect(stored(item)).toEqual(body);
     expect(partial(item)).toBeNull();
     expect(rec.progress.at(-1)).toMatchObject({ progress: 1, received: 5000 });
-    expect(memoryFilestore.sizes()).toEqual({ [savedNames(item.source, 'mp4').final]: 5000 });
+    expect(memoryLocalFiles.sizes()).toEqual({ [savedNames(item.source, 'mp4').final]: 5000 });
   });
 
   it('starts again when the host answers a range request with the whole (changed) file', async () => {
@@ -311,7 +312,7 @@ describe('resume', () => {
 
   it('reports a file completed in an earlier run as done without fetching it', async () => {
     const item = file('earlier');
-    memoryFilestore.seed(savedNames(item.source, 'png').final, bytes(42));
+    memoryLocalFiles.seed(savedNames(item.source, 'png').final, bytes(42));
     const queue = makeQueue({ startPaused: false });
     const rec = record(queue);
     queue.add(item);

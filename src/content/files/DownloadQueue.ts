@@ -1,8 +1,8 @@
 import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
-import { filestore as platformFilestore } from '../../platform/filestore';
+import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
-import type { FileStorePlatform, Headers, Http } from '../../platform/types';
+import type { LocalFilesPlatform, HeaderRecord, Http } from '../../platform/types';
 import { savedNames, type SavedNames } from './fileNames';
 
 /** What the queue needs of a file: its registry key, its download address and its type. */
@@ -51,7 +51,7 @@ export interface DownloadQueueOptions {
   random?: () => number;
   now?: () => number;
   http?: Http;
-  store?: FileStorePlatform;
+  store?: LocalFilesPlatform;
   /** true: the queue takes files only after `resume()` */
   startPaused?: boolean;
 }
@@ -113,7 +113,7 @@ function wholeNumber(text: string | undefined): number | null {
 }
 
 /** total length from `Content-Range: bytes a-b/total` */
-function rangeTotal(headers: Headers): number | null {
+function rangeTotal(headers: HeaderRecord): number | null {
   const match = /\/(\d+)\s*$/.exec(headers['content-range'] ?? '');
   return match ? Number(match[1]) : null;
 }
@@ -122,7 +122,7 @@ function rangeTotal(headers: Headers): number | null {
  * A validator that `If-Range` may carry: a strong entity tag, or else the modification date.
  * A weak tag cannot promise byte-equal content, so it cannot join two pieces of a file.
  */
-function strongValidator(headers: Headers): string | null {
+function strongValidator(headers: HeaderRecord): string | null {
   const etag = headers.etag?.trim();
   if (etag && !etag.startsWith('W/')) return etag;
   return headers['last-modified']?.trim() || null;
@@ -195,7 +195,7 @@ export class DownloadQueueService extends CallbackEmitter {
   private readonly _random: () => number;
   private readonly _now: () => number;
   private readonly _http: Http;
-  private readonly _store: FileStorePlatform;
+  private readonly _store: LocalFilesPlatform;
   private readonly _entries = new Map<string, Entry>();
   private readonly _lines: Record<number, Line> = { 1: new Line(), 2: new Line(), 3: new Line() };
   private readonly _active = new Set<Entry>();
@@ -214,7 +214,7 @@ export class DownloadQueueService extends CallbackEmitter {
     this._random = options.random ?? Math.random;
     this._now = options.now ?? (() => Date.now());
     this._http = options.http ?? platformHttp;
-    this._store = options.store ?? platformFilestore;
+    this._store = options.store ?? platformLocalFiles;
     this._paused = options.startPaused ?? true;
   }
 
@@ -445,7 +445,7 @@ export class DownloadQueueService extends CallbackEmitter {
     if (entry.stopping) return { kind: 'stopped' };
 
     const resuming = held > 0 && meta !== null;
-    const headers: Headers = {};
+    const headers: HeaderRecord = {};
     if (resuming && meta) {
       headers.Range = 'bytes=' + held + '-';
       headers['If-Range'] = meta.validator;

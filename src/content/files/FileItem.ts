@@ -1,4 +1,4 @@
-import { filestore } from '../../platform/filestore';
+import { localfiles } from '../../platform/localfiles';
 import { getImageLink } from './links';
 
 /** "png" stands for any picture, "svg" for an interactive scheme, "mp4" for a video. */
@@ -79,7 +79,7 @@ export class FileItem implements FileItemFields {
   get absolutePath(): string | undefined {
     if (!this.path) return undefined;
     try {
-      return filestore.localUrl(fileNameOfPath(this.path));
+      return localfiles.localUrl(fileNameOfPath(this.path));
     } catch (error) {
       console.warn('Stored path of ' + this.source + ' is not usable', error);
       return undefined;

@@ -1,6 +1,6 @@
 import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { Storage } from '../../framework/storage/Storage';
-import { memoryFilestore } from '../../platform/filestore.memory';
+import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { storageGet, storageSet } from '../api/storage';
@@ -53,7 +53,7 @@ const heads = () => memoryHttp.requests.filter((r) => r.method === 'HEAD');
 beforeEach(() => {
   memoryHttp.reset();
   memoryKvstore.reset();
-  memoryFilestore.reset();
+  memoryLocalFiles.reset();
   queue = new FakeQueue();
   store = new FileStoreService({ queue: queue as never, saveDelayMs: 100 });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -321,24 +321,24 @@ describe('persistence', () => {
   it('clearLocalData() deletes the files and the registry, also when a file is already gone', async () => {
     await store.register(A);
     await store.register(B);
-    memoryFilestore.seed('fa.png', 'a');
+    memoryLocalFiles.seed('fa.png', 'a');
     queue.done(A, 'fa.png');
     queue.done(B, 'fb-gone.png');
     await store.flush();
     expect(memoryKvstore.entries()[REGISTRY]).toBeDefined();
     await store.clearLocalData();
-    expect(memoryFilestore.sizes()).toEqual({});
+    expect(memoryLocalFiles.sizes()).toEqual({});
     expect(memoryKvstore.entries()).toEqual({});
     expect(store.get(A)).toBeUndefined();
     expect([store.getTotalSize(), store.getDownloadedSize()]).toEqual([0, 0]);
 
     // The queue carries on; its late completion leaves no registry and no stray file.
-    memoryFilestore.seed('late.png', 'x');
+    memoryLocalFiles.seed('late.png', 'x');
     queue.done(A, 'late.png');
     await store.flush();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(memoryKvstore.entries()).toEqual({});
-    expect(memoryFilestore.sizes()).toEqual({});
+    expect(memoryLocalFiles.sizes()).toEqual({});
   });
 
   it('clearLocalData() fails with the storage error and keeps the registry', async () => {

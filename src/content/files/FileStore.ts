@@ -1,6 +1,6 @@
 import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
-import { filestore } from '../../platform/filestore';
+import { localfiles } from '../../platform/localfiles';
 import { http } from '../../platform/http';
 import { orientation } from '../../platform/orientation';
 import { storageDelete, storageGet, storageSet } from '../api/storage';
@@ -324,7 +324,7 @@ export class FileStoreService extends CallbackEmitter {
           items.map(async (item) => {
             deleted.add(item);
             try {
-              await filestore.delete(fileNameOfPath(item.path as string));
+              await localfiles.delete(fileNameOfPath(item.path as string));
             } catch (error) {
               console.warn('File of ' + item.source + ' could not be deleted', error);
             }
@@ -388,7 +388,7 @@ export class FileStoreService extends CallbackEmitter {
     if (!item) {
       // Registered no longer (local data cleared meanwhile): the file is nobody's.
       if (path) {
-        filestore.delete(fileNameOfPath(path)).catch((error: unknown) => {
+        localfiles.delete(fileNameOfPath(path)).catch((error: unknown) => {
           Debug.warn('FileStore: could not remove the file of ' + source, error);
         });
       }

@@ -3,10 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { memoryFilestore } from '../../platform/filestore.memory';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
+import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { http } from '../../platform/http';
-import { memorySettings } from '../../platform/settings.memory';
 import type { DownloadRequest } from '../../platform/types';
+import * as pageApi from '../api/PageApi';
+import * as storage from '../api/storage';
+import * as contentProcessor from './ContentProcessor';
+import * as downloadQueue from './DownloadQueue';
+import * as fileStore from './FileStore';
 import { VIDEO_BYTES, makeContentFolder } from './testContent';
 
 // A download run against the reference service over real HTTP: pictures resized by the
@@ -16,15 +22,10 @@ import { VIDEO_BYTES, makeContentFolder } from './testContent';
 // The framework's debug log asks React Native for an optional memory module; plain Node has none.
 jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
 
-type Content = typeof import('./FileStore') &
-  typeof import('./DownloadQueue') &
-  typeof import('./ContentProcessor') &
-  typeof import('../api/PageApi') &
-  typeof import('../api/storage');
+const c = { ...fileStore, ...downloadQueue, ...contentProcessor, ...pageApi, ...storage };
 
 let server: TestServer;
 let folder: string;
-let c: Content;
 
 const fileUrl = (name: string) => server.url + '/0/file/' + name;
 const digest = (bytes: Uint8Array | null) =>
@@ -33,10 +34,10 @@ const digest = (bytes: Uint8Array | null) =>
 const original = (name: string) => digest(fs.readFileSync(path.join(folder, 'files', name)));
 const originalSize = (name: string) => fs.statSync(path.join(folder, 'files', name)).size;
 const savedBytes = (item: { path?: string } | undefined) =>
-  item?.path ? memoryFilestore.bytes(item.path.split('/')[1]) : null;
+  item?.path ? memoryLocalFiles.bytes(item.path.split('/')[1]) : null;
 const saved = (item: { path?: string } | undefined) => digest(savedBytes(item));
 
-function idle(queue: InstanceType<Content['DownloadQueueService']>): Promise<void> {
+function idle(queue: InstanceType<typeof downloadQueue.DownloadQueueService>): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       queue.removeListener('idle', done);
@@ -70,16 +71,7 @@ const downloadStatuses = (url: string) =>
 beforeAll(async () => {
   folder = await makeContentFolder();
   server = await startTestServer({ content: folder });
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only after the settings */
-  c = {
-    ...(require('./FileStore') as typeof import('./FileStore')),
-    ...(require('./DownloadQueue') as typeof import('./DownloadQueue')),
-    ...(require('./ContentProcessor') as typeof import('./ContentProcessor')),
-    ...(require('../api/PageApi') as typeof import('../api/PageApi')),
-    ...(require('../api/storage') as typeof import('../api/storage')),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  initConfig({ app: appConfig, settings: server.settings });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -170,7 +162,7 @@ it('downloads the files of a page: resized pictures, a missing file fails, a bro
   );
   // Nothing but finished files is left in the folder.
   expect(
-    Object.keys(memoryFilestore.sizes()).every((name) => /^f[0-9a-f]{16}\.(png|mp4)$/.test(name)),
+    Object.keys(memoryLocalFiles.sizes()).every((name) => /^f[0-9a-f]{16}\.(png|mp4)$/.test(name)),
   ).toBe(true);
 
   // The queue had nothing left, so the registry is already stored.

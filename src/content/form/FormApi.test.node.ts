@@ -1,5 +1,8 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { memorySettings } from '../../platform/settings.memory';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
+import { DeviceApi } from '../notifications/DeviceApi';
+import { FormApi } from './FormApi';
 
 // The issue form and the device registration against the reference service over real HTTP.
 
@@ -7,18 +10,10 @@ import { memorySettings } from '../../platform/settings.memory';
 jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
 
 let server: TestServer;
-let FormApi: typeof import('./FormApi').FormApi;
-let DeviceApi: typeof import('../notifications/DeviceApi').DeviceApi;
 
 beforeAll(async () => {
   server = await startTestServer({ content: 'empty' });
-  // The configuration is built when first loaded, so the service's settings go in first.
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only after the settings */
-  FormApi = (require('./FormApi') as typeof import('./FormApi')).FormApi;
-  DeviceApi = (require('../notifications/DeviceApi') as typeof import('../notifications/DeviceApi'))
-    .DeviceApi;
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  initConfig({ app: appConfig, settings: server.settings });
 });
 
 afterAll(async () => {

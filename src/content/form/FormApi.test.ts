@@ -1,14 +1,12 @@
+import { configureApp } from '../../app/start';
 import { memoryHttp } from '../../platform/http.memory';
 import { FormApi } from './FormApi';
 
-jest.mock('../../platform/settings', () => ({
-  settings: {
-    get: () => ({
-      api: { form: { url: 'https://forms.test', api_key: 'formapikey', form_key: 'issueformkey' } },
-    }),
-    load: async () => ({}),
-  },
-}));
+beforeAll(() =>
+  configureApp({
+    api: { form: { url: 'https://forms.test', api_key: 'formapikey', form_key: 'issueformkey' } },
+  }),
+);
 
 beforeEach(() => memoryHttp.reset());
 

@@ -1,13 +1,11 @@
+import { configureApp } from '../../app/start';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryPush } from '../../platform/push.memory';
 import { DeviceApi } from './DeviceApi';
 
-jest.mock('../../platform/settings', () => ({
-  settings: {
-    get: () => ({ api: { notification: { url: 'https://push.test', api_key: 'pushkey' } } }),
-    load: async () => ({}),
-  },
-}));
+beforeAll(() =>
+  configureApp({ api: { notification: { url: 'https://push.test', api_key: 'pushkey' } } }),
+);
 
 beforeEach(() => {
   memoryHttp.reset();

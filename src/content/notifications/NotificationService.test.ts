@@ -1,3 +1,4 @@
+import { configureApp } from '../../app/start';
 import { memoryDialog } from '../../platform/dialog.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryPush, push, pushMessage } from '../../platform/push.memory';
@@ -5,12 +6,7 @@ import type { PushMessage } from '../../platform/types';
 import { dialog } from '../../platform/dialog';
 import { PushNotificationService, type NotificationRecord } from './NotificationService';
 
-jest.mock('../../platform/settings', () => ({
-  settings: {
-    get: () => ({ fcm: { senderID: '123456789012', vapid_public_key: 'BPk' } }),
-    load: async () => ({}),
-  },
-}));
+beforeAll(() => configureApp({ fcm: { senderID: '123456789012', vapid_public_key: 'BPk' } }));
 
 const STORED_KEY = 'pelmora-notifications';
 

@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import { generateSynthetic } from '../../../server/src/content/synthetic';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { memorySettings } from '../../platform/settings.memory';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
+import { ChapterStore } from './ChapterStore';
 import { plainHits, randomSource, referenceSearch } from './search.reference';
 
 // The fast chapter search against the literal procedure on pages of the service's synthetic
@@ -12,16 +14,12 @@ import { plainHits, randomSource, referenceSearch } from './search.reference';
 
 let server: TestServer;
 let folder: string;
-let ChapterStore: (typeof import('./ChapterStore'))['ChapterStore'];
 
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-search-'));
   generateSynthetic(folder, { seed: 5, chapters: 2, pagesPerChapter: 20, news: 2 });
   server = await startTestServer({ content: folder });
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  // The configuration reads the settings when it loads, so the store comes after them.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  ({ ChapterStore } = require('./ChapterStore') as typeof import('./ChapterStore'));
+  initConfig({ app: appConfig, settings: server.settings });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await ChapterStore.load(true);
 }, 120_000);

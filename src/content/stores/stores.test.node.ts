@@ -1,37 +1,33 @@
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import type { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { memoryKvstore } from '../../platform/kvstore.memory';
-import { memorySettings } from '../../platform/settings.memory';
+import { appConfig } from '../../app/config';
+import { initConfig } from '../../framework/config/Config';
 import type { ContentRecord } from '../api/ListValue';
+import * as downloadQueue from '../files/DownloadQueue';
+import * as fileStore from '../files/FileStore';
+import * as chapterStore from './ChapterStore';
+import * as cmsStore from './CmsStore';
+import * as interactiveStore from './InteractiveStore';
+import * as newsStore from './NewsStore';
 import { referenceSearch, referenceSearchText } from './search.reference';
 
 // A start-up run's four content loads against the real reference service, in the order the
 // splash runs them, with the service's own answers as the measure.
 
-type App = typeof import('./ChapterStore') &
-  typeof import('./NewsStore') &
-  typeof import('./InteractiveStore') &
-  typeof import('./CmsStore') &
-  typeof import('../files/FileStore') &
-  typeof import('../files/DownloadQueue');
-
 let server: TestServer;
-let app: App;
+const app = {
+  ...chapterStore,
+  ...newsStore,
+  ...interactiveStore,
+  ...cmsStore,
+  ...fileStore,
+  ...downloadQueue,
+};
 
 beforeAll(async () => {
   server = await startTestServer();
-  memorySettings.set(server.settings as unknown as Record<string, unknown>);
-  // The configuration reads the settings when it loads, so the app's modules come after them.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  app = {
-    ...(require('./ChapterStore') as typeof import('./ChapterStore')),
-    ...(require('./NewsStore') as typeof import('./NewsStore')),
-    ...(require('./InteractiveStore') as typeof import('./InteractiveStore')),
-    ...(require('./CmsStore') as typeof import('./CmsStore')),
-    ...(require('../files/FileStore') as typeof import('../files/FileStore')),
-    ...(require('../files/DownloadQueue') as typeof import('../files/DownloadQueue')),
-  };
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  initConfig({ app: appConfig, settings: server.settings });
 }, 60_000);
 
 afterAll(async () => {

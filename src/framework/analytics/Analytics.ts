@@ -119,9 +119,14 @@ export class AnalyticsClient {
   }
 }
 
+// The tracking id and endpoint are read at each hit, from the configuration of this start.
 export const Analytics = new AnalyticsClient({
-  trackingId: Config.google_analytics?.tracking_id,
-  endpoint: Config.google_analytics?.endpoint,
+  get trackingId() {
+    return Config.google_analytics?.tracking_id;
+  },
+  get endpoint() {
+    return Config.google_analytics?.endpoint;
+  },
   clientId: () => device.uniqueId(),
   userAgent: device.userAgent,
   http,

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { statusbar } from '../../platform/statusbar';
 import { installErrorHandler } from '../analytics/ErrorHandler';
-import { Config } from '../config/Config';
+import { APP_NAME, Config } from '../config/Config';
 import { Benchmark, type BenchmarkItem } from '../debug/Benchmark';
 import { Debug } from '../debug/Debug';
 import type { Route } from '../scene/Navigator';
@@ -21,7 +21,7 @@ installErrorHandler();
  * navigator over the app's scenes with the debug overlay above it.
  */
 export class Application<P = object, S = object> extends Component<P, S> {
-  static readonly NAME: string = Config.APP_NAME;
+  static readonly NAME: string = APP_NAME;
   static readonly IOS_STATUS_BAR_OFFSET: number = 0;
 
   protected readonly session: Session<Record<string, unknown>, unknown>;

@@ -1,4 +1,15 @@
-import { APP, FRAMEWORK_DEFAULTS, QD, ROOT_FILE_WARNING, buildConfig } from './Config';
+import { appConfig } from '../../app/config';
+import { Debug } from '../debug/Debug';
+import {
+  APP,
+  Config,
+  FRAMEWORK_DEFAULTS,
+  QD,
+  ROOT_FILE_WARNING,
+  buildConfig,
+  initConfig,
+  whenConfigured,
+} from './Config';
 
 describe('buildConfig', () => {
   let warn: jest.SpyInstance;
@@ -141,24 +152,17 @@ describe('buildConfig', () => {
 });
 
 describe('Config', () => {
-  afterEach(() => jest.resetModules());
-
-  // The configuration is built when its module loads, so each case loads a fresh copy after
-  // putting its deployment settings in place.
-  function loadWith(deployment: Record<string, unknown>) {
-    jest.resetModules();
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per case */
-    const { memorySettings } =
-      require('../../platform/settings.memory') as typeof import('../../platform/settings.memory');
-    memorySettings.set(deployment);
-    const { Config } = require('./Config') as typeof import('./Config');
-    /* eslint-enable @typescript-eslint/no-require-imports */
+  // The app's own settings come from the app, as at start.
+  function startWith(deployment: Record<string, unknown>) {
+    initConfig({ app: appConfig, settings: deployment });
     return Config;
   }
 
+  afterAll(() => startWith({}));
+
   it('ships the production mode with the app settings and the deployment values on top', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const Config = loadWith({
+    startWith({
       api: { url: 'http://127.0.0.1:9', api_key: 'k' },
       fcm: { senderID: '1' },
     });
@@ -178,9 +182,40 @@ describe('Config', () => {
   });
 
   it('holds no service address or key of its own', () => {
-    const Config = loadWith({});
+    startWith({});
     expect(Config.api).toEqual({ company: {}, notification: {}, form: {}, orvel: {} });
     expect(Config.google_analytics).toEqual({});
     expect(Config.appleID).toBeUndefined();
+  });
+
+  it('is read-only, and lists the keys of the built configuration', () => {
+    startWith({ appleID: '1' });
+    expect(Object.keys(Config)).toContain('appleID');
+    expect({ ...Config }.appleID).toBe('1');
+    expect(() => {
+      (Config as Record<string, unknown>).appleID = '2';
+    }).toThrow(TypeError);
+    expect(Object.isFrozen(Config.api)).toBe(true);
+  });
+
+  it('tells the modules that derive state from it of each new configuration', () => {
+    const seen: (string | undefined)[] = [];
+    whenConfigured((config) => seen.push(config.debug?.mode));
+    // a listener that comes after the start hears of the current one at once
+    expect(seen).toEqual(['production']);
+    startWith({ debug: { mode: 'test' } });
+    expect(seen).toEqual(['production', 'test']);
+    expect(Debug.getMode()).toBe('test');
+  });
+
+  it('fails loudly when read before initConfig() ran', () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a registry where no start ran
+      const fresh = require('./Config') as typeof import('./Config');
+      expect(fresh.isConfigured()).toBe(false);
+      expect(() => fresh.Config.api).toThrow('Config.api was read before initConfig() ran');
+      fresh.initConfig({ settings: {} });
+      expect(fresh.Config.api.url).toBeUndefined();
+    });
   });
 });

@@ -1,6 +1,3 @@
-import { appConfig } from '../../app/config';
-import { settings } from '../../platform/settings';
-
 /** Settings of one remote service: its base address and its key. */
 export interface ServiceSettings {
   url?: string;
@@ -188,10 +185,74 @@ export function buildConfig(sources: ConfigSources): ConfigValues {
 }
 
 // Bundled at build time; deprecated, kept so older deployments still get their values.
-const rootFile: unknown = require('../../../pelmora.config.json');
+const bundledRootFile: unknown = require('../../../pelmora.config.json');
 
-export const Config: ConfigValues = buildConfig({
-  app: appConfig,
-  settings: settings.get(),
-  rootFile,
+/** What the app hands over at start; the root file is the bundled one unless given. */
+export type StartSources = Omit<ConfigSources, 'defaults'>;
+
+type ConfigListener = (config: ConfigValues) => void;
+
+let current: ConfigValues | null = null;
+const listeners: ConfigListener[] = [];
+
+/**
+ * The configuration every module reads. It is empty until `initConfig()` has run; a read
+ * before that is a start-up order fault, so it fails loudly instead of answering with
+ * values that are missing the deployment settings.
+ */
+function readOnly(): never {
+  throw new TypeError('Config is read-only; initConfig() builds it');
+}
+
+export const Config: ConfigValues = new Proxy({} as ConfigValues, {
+  get(_target, key) {
+    // Symbol lookups come from inspectors and printers, not from readers of a setting.
+    if (current === null && typeof key === 'symbol') return undefined;
+    if (current === null) {
+      throw new Error(`Config.${String(key)} was read before initConfig() ran`);
+    }
+    return (current as Record<PropertyKey, unknown>)[key];
+  },
+  has: (_target, key) => current !== null && key in current,
+  ownKeys: () => (current === null ? [] : Reflect.ownKeys(current)),
+  getOwnPropertyDescriptor(_target, key) {
+    if (current === null || !Object.prototype.hasOwnProperty.call(current, key)) return undefined;
+    // Reported as configurable: the proxy's own target never holds the values.
+    return {
+      value: (current as Record<PropertyKey, unknown>)[key],
+      enumerable: true,
+      configurable: true,
+      writable: false,
+    };
+  },
+  set: readOnly,
+  defineProperty: readOnly,
+  deleteProperty: readOnly,
 });
+
+/**
+ * Builds the configuration from the app's own settings and the deployment settings and makes
+ * it the one `Config` answers with. The app calls it once at start, after the settings are
+ * loaded; tests and benchmarks call it with their own settings. Modules that derive state
+ * from the configuration hear of it through `whenConfigured()`.
+ */
+export function initConfig(sources: StartSources): ConfigValues {
+  current = buildConfig({ ...sources, rootFile: sources.rootFile ?? bundledRootFile });
+  for (const listener of [...listeners]) listener(current);
+  return current;
+}
+
+/** Whether `initConfig()` has run. */
+export function isConfigured(): boolean {
+  return current !== null;
+}
+
+/**
+ * Calls `listener` with the configuration whenever `initConfig()` builds one, and at once when
+ * it already has. Lets framework singletons be created when their module loads and still take
+ * their settings from the configuration of this start.
+ */
+export function whenConfigured(listener: ConfigListener): void {
+  listeners.push(listener);
+  if (current !== null) listener(current);
+}

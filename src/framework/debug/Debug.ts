@@ -1,5 +1,5 @@
 import { nativemodules } from '../../platform/nativemodules';
-import { Config } from '../config/Config';
+import { whenConfigured } from '../config/Config';
 
 export type DebugMessageType = 'log' | 'warning' | 'error';
 
@@ -65,9 +65,9 @@ export class DebugLog {
   readonly MESSAGE_TYPE_WARNING = DebugLog.MESSAGE_TYPE_WARNING;
   readonly MESSAGE_TYPE_ERROR = DebugLog.MESSAGE_TYPE_ERROR;
 
-  private readonly mode: string | undefined;
-  private readonly consoleOutput: boolean;
-  private readonly historyTreshold: number;
+  private mode: string | undefined;
+  private consoleOutput = true;
+  private historyTreshold = DEFAULT_HISTORY_TRESHOLD;
   private readonly messages: DebugMessage[] = [];
   private readonly history: Record<string, HistoryValue[]> = {};
   private readonly listeners: Record<string, DebugListener[]> = {};
@@ -75,11 +75,24 @@ export class DebugLog {
   private components = 0;
   private memoryTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(config: DebugSettings, memoryModule: MemoryUsageModule | null = null) {
+  constructor(
+    config: DebugSettings,
+    private readonly memoryModule: MemoryUsageModule | null = null,
+  ) {
+    this.configure(config);
+  }
+
+  /**
+   * Takes the mode, history length and memory interval from `config`. The shared log is made
+   * when its module loads and configured again once the start-up configuration is built.
+   */
+  configure(config: DebugSettings): void {
     const debug = config.debug;
     this.mode = debug?.mode;
     this.consoleOutput = debug === undefined || debug === null || this.mode === DebugLog.MODE_DEV;
     this.historyTreshold = debug?.history_treshold ?? DEFAULT_HISTORY_TRESHOLD;
+    this.destroy();
+    const memoryModule = this.memoryModule;
     if (memoryModule && this.isActive()) {
       const interval = debug?.memory_interval ?? DEFAULT_MEMORY_INTERVAL;
       this.memoryTimer = setInterval(() => this.sampleMemory(memoryModule), interval);
@@ -239,4 +252,7 @@ export function findMemoryModule(
   return null;
 }
 
-export const Debug = new DebugLog(Config, findMemoryModule());
+// Until the configuration is built the log prints to the console, as a log without a debug
+// record does.
+export const Debug = new DebugLog({}, findMemoryModule());
+whenConfigured((config) => Debug.configure(config));

@@ -1,6 +1,5 @@
 import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 
-import { appStyles } from '../../app/styles';
 import { Config } from '../config/Config';
 import { Dimens } from './Dimens';
 import { elevation, type ElevationStyle } from './elevation';
@@ -52,7 +51,10 @@ function mergeStyles(base: PlainRecord, over: PlainRecord): PlainRecord {
   return out;
 }
 
-export function buildStyles(coef: number): StyleTable {
+/** The app's own entries of the style table; they win over the framework's. */
+export type AppStyles = Record<string, object>;
+
+export function buildStyles(coef: number, appStyles: AppStyles = {}): StyleTable {
   const absoluteFill: ViewStyle = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 };
   const base = {
     container: { flex: 1, backgroundColor: '#ffffff' },
@@ -72,13 +74,37 @@ export function buildStyles(coef: number): StyleTable {
   return mergeStyles(base, appStyles) as unknown as StyleTable;
 }
 
-const SIZE_COEF = sizeCoef(Config);
-
+// Made when the module loads from the framework's own entries, so that a module that keeps
+// a reference to one of them (a base font style, say) holds the object `initStyles()` later
+// fills; the app's entries and the configured size factor arrive at start.
 export const Styles: StylesType = {
-  ...buildStyles(SIZE_COEF),
-  SIZE_COEF,
+  ...buildStyles(DEFAULT_SIZE_COEF),
+  SIZE_COEF: DEFAULT_SIZE_COEF,
   __elevation: elevation,
   addConst(name: string, value: unknown): void {
     Styles[name.toUpperCase()] = value;
   },
 };
+
+/**
+ * Lays the app's own entries over the framework's and scales images by the configured factor.
+ * Called at start after `initConfig()`. Entries are updated in place: a style record a module
+ * already holds is the one that changes.
+ */
+export function initStyles(appStyles: AppStyles): StylesType {
+  const coef = sizeCoef(Config);
+  const built = buildStyles(coef, appStyles) as unknown as PlainRecord;
+  const table = Styles as unknown as PlainRecord;
+  for (const key of Object.keys(built)) {
+    const held = table[key];
+    const next = built[key];
+    if (isRecord(held) && isRecord(next)) {
+      for (const old of Object.keys(held)) delete held[old];
+      Object.assign(held, next);
+    } else {
+      table[key] = next;
+    }
+  }
+  Styles.SIZE_COEF = coef;
+  return Styles;
+}

@@ -1,5 +1,5 @@
 import { http } from '../../platform/http';
-import type { Headers, HttpResponse } from '../../platform/types';
+import type { HeaderRecord, HttpResponse } from '../../platform/types';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -8,7 +8,7 @@ export interface RequestConfig {
   query?: Record<string, QueryValue | readonly QueryValue[]>;
   /** sent as JSON text */
   body?: unknown;
-  headers?: Headers;
+  headers?: HeaderRecord;
 }
 
 export interface TimedResponse extends HttpResponse {
@@ -57,7 +57,7 @@ export function encodeQuery(query: RequestConfig['query']): string {
 /** Builds the URL and the JSON body of a request and times the exchange. */
 export const Http = {
   async request(method: string, url: string, config: RequestConfig = {}): Promise<TimedResponse> {
-    const headers: Headers = { ...(config.headers ?? {}) };
+    const headers: HeaderRecord = { ...(config.headers ?? {}) };
     let body: string | undefined;
     if (config.body) {
       body = JSON.stringify(config.body);

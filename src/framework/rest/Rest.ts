@@ -1,4 +1,4 @@
-import type { Headers } from '../../platform/types';
+import type { HeaderRecord } from '../../platform/types';
 import { invokeCallback } from '../debug/invokeCallback';
 import { Http, type RequestConfig } from './Http';
 
@@ -28,8 +28,8 @@ function isEmptyError(error: unknown): boolean {
 }
 
 /** Lays `over` on `base`; header names match whatever their case, the later spelling stays. */
-function layHeaders(base: Headers, over: Headers | undefined): Headers {
-  const out: Headers = { ...base };
+function layHeaders(base: HeaderRecord, over: HeaderRecord | undefined): HeaderRecord {
+  const out: HeaderRecord = { ...base };
   if (!over) return out;
   for (const name of Object.keys(over)) {
     const lower = name.toLowerCase();
@@ -45,7 +45,7 @@ async function send(
   method: string,
   url: string,
   config: RequestConfig,
-  extraHeaders: Headers | undefined,
+  extraHeaders: HeaderRecord | undefined,
 ): Promise<unknown> {
   const json = layHeaders(extraHeaders ?? {}, {
     'Content-Type': 'application/json',
@@ -63,7 +63,7 @@ async function send(
 }
 
 type ConfigOrDone = RequestConfig | RestDone | undefined;
-type HeadersOrDone = Headers | RestDone | undefined;
+type HeadersOrDone = HeaderRecord | RestDone | undefined;
 
 function request<T = unknown>(method: string, url: string, config?: RequestConfig): Promise<T>;
 function request<T = unknown>(
@@ -83,7 +83,7 @@ function request(
 ): Promise<unknown> | void {
   let done = doneArg;
   let config: RequestConfig = {};
-  let headers: Headers | undefined;
+  let headers: HeaderRecord | undefined;
   if (typeof configOrDone === 'function') done = configOrDone;
   else if (configOrDone) config = configOrDone;
   if (typeof headersOrDone === 'function') done = headersOrDone;

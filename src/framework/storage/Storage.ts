@@ -1,6 +1,6 @@
 import { kvstore } from '../../platform/kvstore';
 import type { KeyValueStore } from '../../platform/types';
-import { Config } from '../config/Config';
+import { APP_NAME } from '../config/Config';
 import { invokeCallback } from '../debug/invokeCallback';
 
 /** Completion of `set` and `delete`: the platform store's error, or nothing. */
@@ -96,4 +96,4 @@ export class StorageService {
   }
 }
 
-export const Storage = new StorageService(kvstore, Config.APP_NAME);
+export const Storage = new StorageService(kvstore, APP_NAME);

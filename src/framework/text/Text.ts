@@ -1,4 +1,4 @@
-import { Config } from '../config/Config';
+import { whenConfigured } from '../config/Config';
 import { Debug } from '../debug/Debug';
 import { R, type Registry, type TextTable } from '../res/R';
 import { Locale } from './Locale';
@@ -40,8 +40,8 @@ function has(record: object, key: string): boolean {
 
 /** Looks texts up by key in the table of the current locale and fills their placeholders. */
 export class TextLookup {
-  private readonly tables: TextTables;
-  private readonly defaultTag: string;
+  private tables: TextTables;
+  private defaultTag: string;
   private readonly locale: { current(): string };
   // Keys whose template is being filled right now: a reference back to one of them would
   // never end, so it is left unresolved instead.
@@ -51,6 +51,12 @@ export class TextLookup {
     this.tables = tables;
     this.defaultTag = defaultTag;
     this.locale = locale;
+  }
+
+  /** Puts the tables of this start's configuration in place of the built-in default ones. */
+  configure(tables: TextTables, defaultTag: string): void {
+    this.tables = tables;
+    this.defaultTag = defaultTag;
   }
 
   /**
@@ -114,8 +120,8 @@ export class TextLookup {
   }
 }
 
-export const Text = new TextLookup(
-  buildTextTables(Config),
-  Config.locale?.default ?? DEFAULT_LOCALE,
-  Locale,
+// Made when the module loads with the default table alone; the configuration names the rest.
+export const Text = new TextLookup(buildTextTables({}), DEFAULT_LOCALE, Locale);
+whenConfigured((config) =>
+  Text.configure(buildTextTables(config), config.locale?.default ?? DEFAULT_LOCALE),
 );

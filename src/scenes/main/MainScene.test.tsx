@@ -1,3 +1,4 @@
+import { configureApp } from '../../app/start';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
@@ -16,9 +17,7 @@ import { BaseScene } from '../../ui/scene/BaseScene';
 import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
 import { MainSceneView } from './MainScene';
 
-jest.mock('../../platform/settings', () => ({
-  settings: { get: () => ({ appleID: '1234567890' }), load: async () => ({}) },
-}));
+beforeAll(() => configureApp({ appleID: '1234567890' }));
 
 function screenOf(name: string, menu: boolean) {
   return class extends BaseScene {

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { assertFileName } from './fileName';
-import type { FileStorePlatform } from './types';
+import type { LocalFilesPlatform } from './types';
 
 // Downloaded files sit in one folder directly inside the documents directory: iOS moves the
 // documents directory between installs and updates, and the app rebuilds a stored path from
@@ -31,7 +31,7 @@ function existing(name: string): File {
   return found;
 }
 
-export const filestore = {
+export const localfiles = {
   folder: FOLDER,
 
   // The content type matters on the web only, where it is served with the file.
@@ -77,4 +77,4 @@ export const filestore = {
   localUrl(name: string) {
     return file(name).uri;
   },
-} satisfies FileStorePlatform;
+} satisfies LocalFilesPlatform;

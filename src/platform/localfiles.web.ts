@@ -1,5 +1,5 @@
 import { assertFileName, contentTypeFor, isValidFileName } from './fileName';
-import type { FileStorePlatform } from './types';
+import type { LocalFilesPlatform } from './types';
 
 // Downloaded files live in Cache Storage, one entry per file keyed by its local address
 // `/local-files/<name>`. The service worker answers that address from the same cache (with
@@ -73,7 +73,7 @@ function exclusive<T>(names: string[], task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export const filestore = {
+export const localfiles = {
   folder: FOLDER,
 
   async write(name: string, data: Uint8Array<ArrayBuffer> | string, contentType?: string) {
@@ -156,4 +156,4 @@ export const filestore = {
   localUrl(name: string) {
     return localPath(name);
   },
-} satisfies FileStorePlatform;
+} satisfies LocalFilesPlatform;

@@ -1,5 +1,5 @@
 import { assertFileName, contentTypeFor } from './fileName';
-import type { FileStorePlatform } from './types';
+import type { LocalFilesPlatform } from './types';
 
 // In-memory file store for tests, with the same name rules and errors as the real ones.
 
@@ -27,7 +27,7 @@ function copy(data: Uint8Array | string): Uint8Array<ArrayBuffer> {
   return typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data);
 }
 
-export const filestore = {
+export const localfiles = {
   folder: FOLDER,
 
   async write(name: string, data: Uint8Array<ArrayBuffer> | string, contentType?: string) {
@@ -88,10 +88,10 @@ export const filestore = {
     assertFileName(name);
     return `memory://${FOLDER}/${name}`;
   },
-} satisfies FileStorePlatform;
+} satisfies LocalFilesPlatform;
 
 /** Test handle of the in-memory file store. */
-export const memoryFilestore = {
+export const memoryLocalFiles = {
   /** the bytes stored under `name`, or null */
   bytes(name: string): Uint8Array | null {
     const found = files.get(name);

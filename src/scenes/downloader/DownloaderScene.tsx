@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import { Debug } from '../../framework/debug/Debug';
-import type { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import type { SceneProps } from '../../framework/scene/Scene';
 import { keepawake } from '../../platform/keepawake';
 import { netinfo } from '../../platform/netinfo';
@@ -23,13 +22,11 @@ import { Typography } from '../../ui/kit/Typography';
 import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
-import { DownloadQueue } from '../files/DownloadQueue';
-import { FileStore } from '../files/FileStore';
-import { DownloadedFlag } from '../splash/DownloadedFlag';
-import { Splash, SplashJob, type SplashState } from '../splash/Splash';
-
-/** Milliseconds each of the pacing jobs takes. */
-export const PLACEHOLDER_MS = 200;
+import { DownloadJob, PlaceholderJob } from '../../content/downloader/jobs';
+import { DownloadQueue } from '../../content/files/DownloadQueue';
+import { FileStore } from '../../content/files/FileStore';
+import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
+import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
 
 const KEEP_AWAKE_TAG = 'downloader';
 
@@ -54,84 +51,6 @@ export function megabyteText(downloaded: number, total: number): string {
 export function downloadedShare(downloaded: number, total: number): number {
   if (!(total > 0) || !Number.isFinite(downloaded)) return 0;
   return Math.min(1, Math.max(0, downloaded / total));
-}
-
-/** Ends a fixed time after it starts; the three of them pace the screen. */
-export class PlaceholderJob extends SplashJob {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  override start(): void {
-    super.start();
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.end();
-    }, PLACEHOLDER_MS);
-  }
-
-  /** the scene closed before the time was up */
-  cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-}
-
-/** What the download job needs of the queue. */
-export interface WatchedQueue {
-  readonly pending: readonly unknown[];
-  addListener: CallbackEmitter['addListener'];
-  removeListener: CallbackEmitter['removeListener'];
-}
-
-/**
- * Waits until the queue has nothing left, passing the overall fraction on as its progress.
- * It also ends when the queue falls idle: a file that fails last sends no further progress
- * report, and would otherwise hold the downloader forever.
- */
-export class DownloadJob extends SplashJob {
-  private listening = false;
-
-  constructor(private readonly queue: WatchedQueue = DownloadQueue) {
-    super('download');
-  }
-
-  override start(): void {
-    super.start();
-    this.listen(true);
-    if (this.queue.pending.length === 0) this.finish();
-  }
-
-  /** the scene closed first */
-  cancel(): void {
-    this.listen(false);
-  }
-
-  private finish(): void {
-    this.listen(false);
-    this.end();
-  }
-
-  private listen(on: boolean): void {
-    if (on === this.listening) return;
-    this.listening = on;
-    if (on) {
-      FileStore.addListener('download-progress', this.onProgress);
-      this.queue.addListener('idle', this.onIdle);
-    } else {
-      FileStore.removeListener('download-progress', this.onProgress);
-      this.queue.removeListener('idle', this.onIdle);
-    }
-  }
-
-  private readonly onProgress = (_store: unknown, fraction: unknown): void => {
-    if (typeof fraction !== 'number' || Number.isNaN(fraction)) return;
-    this.progress(Math.min(1, fraction));
-    if (fraction >= 1 && this.queue.pending.length === 0) this.finish();
-  };
-
-  private readonly onIdle = (): void => {
-    if (this.queue.pending.length === 0) this.finish();
-  };
 }
 
 export interface DownloaderState extends SplashState {

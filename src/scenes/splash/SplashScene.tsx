@@ -1,22 +1,27 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { AppCounter } from '../state/AppCounter';
-import { ChapterStore } from '../stores/ChapterStore';
-import { CmsStore } from '../stores/CmsStore';
-import { InteractiveStore } from '../stores/InteractiveStore';
-import { NewsStore } from '../stores/NewsStore';
-import { FileStore } from '../files/FileStore';
-import { NetworkGuard } from '../api/NetworkGuard';
+import { AppCounter } from '../../content/state/AppCounter';
+import { ChapterStore } from '../../content/stores/ChapterStore';
+import { CmsStore } from '../../content/stores/CmsStore';
+import { InteractiveStore } from '../../content/stores/InteractiveStore';
+import { NewsStore } from '../../content/stores/NewsStore';
+import { FileStore } from '../../content/files/FileStore';
+import { NetworkGuard } from '../../content/api/NetworkGuard';
 import { Debug } from '../../framework/debug/Debug';
 import { ProgressBar } from '../../ui/kit/ProgressBar';
 import { Typography } from '../../ui/kit/Typography';
 import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
-import { DownloadedFlag } from './DownloadedFlag';
-import { DownloadedFlagJob, loaderJob, SessionJob, type RestorableSession } from './jobs';
-import { Splash, type SplashJob, type SplashState } from './Splash';
+import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
+import {
+  DownloadedFlagJob,
+  loaderJob,
+  SessionJob,
+  type RestorableSession,
+} from '../../content/splash/jobs';
+import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
 export const SPLASH_MIN_DURATION = 1000;

@@ -14,10 +14,11 @@ import { memoryKvstore } from '../../platform/kvstore.memory';
 import { netinfo } from '../../platform/netinfo';
 import { memoryNetinfo } from '../../platform/netinfo.memory';
 import { memorySystemSettings } from '../../platform/systemsettings.memory';
-import { DownloadQueue } from '../files/DownloadQueue';
-import { FileStore } from '../files/FileStore';
-import { DownloadedFlag } from '../splash/DownloadedFlag';
-import { DownloaderScene, DownloadJob, megabyteText } from './DownloaderScene';
+import { DownloadQueue } from '../../content/files/DownloadQueue';
+import { DownloadJob } from '../../content/downloader/jobs';
+import { FileStore } from '../../content/files/FileStore';
+import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
+import { DownloaderScene, megabyteText } from './DownloaderScene';
 
 const MB = 1024 * 1024;
 

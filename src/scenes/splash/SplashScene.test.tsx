@@ -8,15 +8,15 @@ import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
 import { memoryDialog } from '../../platform/dialog.memory';
-import { NetworkGuard } from '../api/NetworkGuard';
-import { FileStore } from '../files/FileStore';
-import { AppCounter } from '../state/AppCounter';
-import { ChapterStore } from '../stores/ChapterStore';
-import { CmsStore } from '../stores/CmsStore';
-import { InteractiveStore } from '../stores/InteractiveStore';
-import { NewsStore } from '../stores/NewsStore';
-import { DownloadedFlag } from './DownloadedFlag';
-import { SessionJob, type RestorableSession } from './jobs';
+import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { FileStore } from '../../content/files/FileStore';
+import { AppCounter } from '../../content/state/AppCounter';
+import { ChapterStore } from '../../content/stores/ChapterStore';
+import { CmsStore } from '../../content/stores/CmsStore';
+import { InteractiveStore } from '../../content/stores/InteractiveStore';
+import { NewsStore } from '../../content/stores/NewsStore';
+import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
+import { SessionJob, type RestorableSession } from '../../content/splash/jobs';
 import { SplashScene } from './SplashScene';
 
 function named(name: string) {
