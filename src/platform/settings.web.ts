@@ -1,5 +1,5 @@
 import { kvstore } from '../platform/kvstore';
-import { isSettingsRecord } from './settingsRecord';
+import { isRecord, parseStored } from './stored';
 import type { SettingsSource } from './types';
 
 // The host serves the deployment settings at /config.json. The start never waits on the
@@ -16,16 +16,14 @@ let current: Record<string, unknown> = {};
 let loading: Promise<Record<string, unknown>> | null = null;
 
 async function readStored(): Promise<Record<string, unknown> | null> {
+  let text: string | null;
   try {
-    const text = await kvstore.getItem(SETTINGS_KEY);
-    if (text === null) return null;
-    const value: unknown = JSON.parse(text);
-    if (isSettingsRecord(value)) return value;
-    console.warn('The stored settings are not a record and are ignored');
+    text = await kvstore.getItem(SETTINGS_KEY);
   } catch (error) {
     console.warn('The stored settings could not be read', error);
+    return null;
   }
-  return null;
+  return parseStored<Record<string, unknown> | null>(SETTINGS_KEY, text, isRecord, null);
 }
 
 /** Fetches the settings and stores them; null when the host gives none in time. */
@@ -43,7 +41,7 @@ async function fetchAndStore(): Promise<Record<string, unknown> | null> {
       return null;
     }
     const value: unknown = JSON.parse(await response.text());
-    if (!isSettingsRecord(value)) {
+    if (!isRecord(value)) {
       console.warn('The served settings are not a record and are ignored');
       return null;
     }
