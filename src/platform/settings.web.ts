@@ -2,15 +2,16 @@ import { kvstore } from '../platform/kvstore';
 import { isRecord, parseStored } from './stored';
 import type { SettingsSource } from './types';
 
-// The host serves the deployment settings at /config.json. The start never waits on the
-// network for settings the device already holds: with a stored copy, `load()` resolves with
-// it at once and the copy is refreshed in the background for the next start. Only the very
-// first start (no copy yet) waits, at most TIME_LIMIT_MS; without an answer the app starts on
-// its own defaults. The settings of a run stay the ones it started with.
+// The host serves the deployment settings at /config.json. Every start asks for them first,
+// so that a deployment that changed its keys or its service address is used from its first
+// start on; the wait is short (TIME_LIMIT_MS), and only when the host does not answer in time
+// (or answers with something that is not settings) does the start use the copy stored by an
+// earlier one. Without either the app starts on its own defaults. The settings of a run stay
+// the ones it started with.
 
 export const SETTINGS_URL = '/config.json';
 export const SETTINGS_KEY = 'pelmora-settings';
-export const TIME_LIMIT_MS = 3000;
+export const TIME_LIMIT_MS = 1500;
 
 let current: Record<string, unknown> = {};
 let loading: Promise<Record<string, unknown>> | null = null;
@@ -60,13 +61,7 @@ async function fetchAndStore(): Promise<Record<string, unknown> | null> {
 }
 
 async function loadOnce(): Promise<Record<string, unknown>> {
-  const stored = await readStored();
-  if (stored) {
-    void fetchAndStore();
-    current = stored;
-  } else {
-    current = (await fetchAndStore()) ?? {};
-  }
+  current = (await fetchAndStore()) ?? (await readStored()) ?? {};
   return current;
 }
 
