@@ -10,12 +10,17 @@ import { startapp } from './src/platform/startapp';
 
 // Downloaded files are shown from addresses only the service worker answers. On the very
 // first start the worker is installed now; the app waits for it (a few seconds at most) so
-// that the pictures of that first download show at once. Later starts are controlled from the
-// first request and do not wait.
+// that the pictures of that first download show at once. A page the worker already controls
+// starts at once. The registration itself is never waited for: it checks the host for a new
+// worker, and a host that accepts the connection but never answers keeps it pending for
+// minutes.
 const WORKER_WAIT_MS = 4000;
-const worker = pwa
-  .registerServiceWorker()
-  .then((registered) => (registered ? pwa.whenControlling(WORKER_WAIT_MS) : false));
+const registered = pwa.registerServiceWorker();
+const worker = Promise.race([
+  pwa.whenControlling(WORKER_WAIT_MS),
+  // a browser without workers, or a failed registration, has nothing to wait for
+  registered.then((ok) => (ok ? pwa.whenControlling(WORKER_WAIT_MS) : false)),
+]);
 
 // The deployment settings must be in place before the configuration is built. A stored copy
 // of the settings answers at once; a failure to load them still starts the app, which then

@@ -12,9 +12,10 @@ import {
   type NotificationRecord,
 } from '../content/notifications/NotificationService';
 import { SplashScene } from '../scenes/splash/SplashScene';
-import { storageGet, storageSet } from '../content/api/storage';
+import { storageSet } from '../content/api/storage';
 import { AppStateStore, EAction, EMode, type AppState } from '../content/state/AppStateStore';
 import { Application } from '../framework/app/Application';
+import { isRecord, readStored } from '../framework/storage/Storage';
 import type { Session } from '../framework/app/Session';
 import type { SceneMap } from '../framework/scene/NavigatorMap';
 import type { ComponentProps } from '../framework/view/Component';
@@ -132,9 +133,11 @@ export class AppRoot extends Application<object, AppRootState> {
   private restoreState(): void {
     const init = (payload: unknown) =>
       AppStateStore.dispatch(AppStateStore.createAction(EAction.APP_INIT, payload));
-    storageGet(STATE_KEY).then(
+    // A damaged state is a missing one, and so is a store that cannot be read: the app
+    // starts light.
+    readStored<Record<string, unknown> | null>(STATE_KEY, isRecord, null).then(
       (value) => {
-        if (value === undefined || value === null) {
+        if (value === null) {
           Logger.log('Store state not found. Initializing...');
           init({});
           return;
@@ -143,7 +146,6 @@ export class AppRoot extends Application<object, AppRootState> {
         init(value);
       },
       (error: unknown) => {
-        // An unreadable state is treated like a missing one: the app starts light.
         Logger.log('Store state not found. Initializing...', { message: String(error) });
         init({});
       },

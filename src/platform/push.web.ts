@@ -1,3 +1,4 @@
+import { isRecord } from './stored';
 import type { Push, PushHandlers, PushMessage, PushOptions } from './types';
 
 // Browser push: the Push API and the Notifications API live in the service worker
@@ -24,10 +25,6 @@ function sayOnce(what: string, text: string): void {
   if (said.has(what)) return;
   said.add(what);
   console.info(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {

@@ -45,24 +45,39 @@ function keepStore(): void {
 }
 
 describe('settings in the browser', () => {
-  it('uses the stored copy at once, without waiting on the network, and refreshes it', async () => {
-    saved = { 'pelmora-settings': JSON.stringify({ api: { url: 'http://old' } }) };
-    let answerNow: (response: Response) => void = () => undefined;
-    fetchMock.mockReturnValue(new Promise((resolve) => (answerNow = resolve)));
+  it('starts on the settings the host serves now, not on the copy of the previous start', async () => {
+    saved = { 'pelmora-settings': JSON.stringify({ api: { api_key: 'old' } }) };
+    fetchMock.mockResolvedValue(answer(200, JSON.stringify({ api: { api_key: 'new' } })));
     const { settings } = start();
 
-    await expect(settings.load()).resolves.toEqual({ api: { url: 'http://old' } });
-    expect(settings.get()).toEqual({ api: { url: 'http://old' } });
+    await expect(settings.load()).resolves.toEqual({ api: { api_key: 'new' } });
+    expect(settings.get()).toEqual({ api: { api_key: 'new' } });
     expect(fetchMock).toHaveBeenCalledWith(
       '/config.json',
       expect.objectContaining({ cache: 'no-cache' }),
     );
+    expect(JSON.parse(stored())).toEqual({ api: { api_key: 'new' } });
+  });
 
-    answerNow(answer(200, JSON.stringify({ api: { url: 'http://new' } })));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(JSON.parse(stored())).toEqual({ api: { url: 'http://new' } });
-    // This run keeps the settings it started with; the next start reads the new copy.
-    expect(settings.get()).toEqual({ api: { url: 'http://old' } });
+  it('uses the stored copy when the host does not answer within the time limit', async () => {
+    jest.useFakeTimers();
+    saved = { 'pelmora-settings': JSON.stringify({ api: { url: 'http://old' } }) };
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    );
+    const { settings, TIME_LIMIT_MS } = start();
+    expect(TIME_LIMIT_MS).toBeLessThanOrEqual(1500);
+    let result: Record<string, unknown> | null = null;
+    void settings.load().then((value) => (result = value));
+    await jest.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ api: { url: 'http://old' } });
   });
 
   it('fetches and stores the settings on a first start', async () => {
@@ -74,9 +89,9 @@ describe('settings in the browser', () => {
     await settings.load();
     expect(fetchMock).toHaveBeenCalledTimes(1);
 
-    // The next start uses that copy.
+    // A next start without the host uses that copy.
     keepStore();
-    fetchMock.mockReturnValue(new Promise(() => undefined));
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     await expect(start().settings.load()).resolves.toEqual({ debug: { mode: 'dev' } });
   });
 
@@ -116,10 +131,14 @@ describe('settings in the browser', () => {
     expect(result).toEqual({});
   });
 
-  it('ignores a stored copy that is not a record and fetches instead', async () => {
-    saved = { 'pelmora-settings': '"text"' };
-    fetchMock.mockResolvedValue(answer(200, '{"b":2}'));
-    const { settings } = start();
-    await expect(settings.load()).resolves.toEqual({ b: 2 });
-  });
+  it.each([['"text"'], ['{"api":{"url":']])(
+    'ignores a stored copy %s that is not a record, and names its key',
+    async (text) => {
+      saved = { 'pelmora-settings': text };
+      fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+      await expect(start().settings.load()).resolves.toEqual({});
+      const warnings = jest.mocked(console.warn).mock.calls.map((call) => String(call[0]));
+      expect(warnings).toContainEqual(expect.stringContaining("'pelmora-settings'"));
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { isSettingsRecord } from './settingsRecord';
+import { isRecord } from './stored';
 import type { SettingsSource } from './types';
 
 // On devices the deployment settings are part of the build: app config `extra.settings`.
@@ -11,10 +11,10 @@ export const settings = {
   get: () => current,
   async load() {
     const value: unknown = Constants.expoConfig?.extra?.settings;
-    if (value !== undefined && !isSettingsRecord(value)) {
+    if (value !== undefined && !isRecord(value)) {
       console.warn('The built-in settings are not a record and are ignored');
     }
-    current = isSettingsRecord(value) ? value : {};
+    current = isRecord(value) ? value : {};
     return current;
   },
 } satisfies SettingsSource;

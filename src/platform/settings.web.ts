@@ -1,31 +1,30 @@
 import { kvstore } from '../platform/kvstore';
-import { isSettingsRecord } from './settingsRecord';
+import { isRecord, parseStored } from './stored';
 import type { SettingsSource } from './types';
 
-// The host serves the deployment settings at /config.json. The start never waits on the
-// network for settings the device already holds: with a stored copy, `load()` resolves with
-// it at once and the copy is refreshed in the background for the next start. Only the very
-// first start (no copy yet) waits, at most TIME_LIMIT_MS; without an answer the app starts on
-// its own defaults. The settings of a run stay the ones it started with.
+// The host serves the deployment settings at /config.json. Every start asks for them first,
+// so that a deployment that changed its keys or its service address is used from its first
+// start on; the wait is short (TIME_LIMIT_MS), and only when the host does not answer in time
+// (or answers with something that is not settings) does the start use the copy stored by an
+// earlier one. Without either the app starts on its own defaults. The settings of a run stay
+// the ones it started with.
 
 export const SETTINGS_URL = '/config.json';
 export const SETTINGS_KEY = 'pelmora-settings';
-export const TIME_LIMIT_MS = 3000;
+export const TIME_LIMIT_MS = 1500;
 
 let current: Record<string, unknown> = {};
 let loading: Promise<Record<string, unknown>> | null = null;
 
 async function readStored(): Promise<Record<string, unknown> | null> {
+  let text: string | null;
   try {
-    const text = await kvstore.getItem(SETTINGS_KEY);
-    if (text === null) return null;
-    const value: unknown = JSON.parse(text);
-    if (isSettingsRecord(value)) return value;
-    console.warn('The stored settings are not a record and are ignored');
+    text = await kvstore.getItem(SETTINGS_KEY);
   } catch (error) {
     console.warn('The stored settings could not be read', error);
+    return null;
   }
-  return null;
+  return parseStored<Record<string, unknown> | null>(SETTINGS_KEY, text, isRecord, null);
 }
 
 /** Fetches the settings and stores them; null when the host gives none in time. */
@@ -43,7 +42,7 @@ async function fetchAndStore(): Promise<Record<string, unknown> | null> {
       return null;
     }
     const value: unknown = JSON.parse(await response.text());
-    if (!isSettingsRecord(value)) {
+    if (!isRecord(value)) {
       console.warn('The served settings are not a record and are ignored');
       return null;
     }
@@ -62,13 +61,7 @@ async function fetchAndStore(): Promise<Record<string, unknown> | null> {
 }
 
 async function loadOnce(): Promise<Record<string, unknown>> {
-  const stored = await readStored();
-  if (stored) {
-    void fetchAndStore();
-    current = stored;
-  } else {
-    current = (await fetchAndStore()) ?? {};
-  }
+  current = (await fetchAndStore()) ?? (await readStored()) ?? {};
   return current;
 }
 

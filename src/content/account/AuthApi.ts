@@ -1,5 +1,6 @@
 import { Config } from '../../framework/config/Config';
 import { Rest } from '../../framework/rest/Rest';
+import { isRecord } from '../../framework/storage/Storage';
 
 /** The session record as the account service sends it: times are date-time texts. */
 export interface SessionAnswer {
@@ -20,10 +21,6 @@ export const AUTH_PATH = '/0/auth';
 export const REFRESH_PATH = '/0/auth/refresh';
 export const USER_PATH = '/0/user/me';
 export const PASSWORD_RESET_PATH = '/0/auth/password/reset';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function accountUrl(path: string): string {
   const { url } = Config.api.orvel;

@@ -1,3 +1,5 @@
+import { isRecord } from '../../framework/storage/Storage';
+
 /** A content record as the service sends it; each store reads the fields it knows. */
 export type ContentRecord = Record<string, unknown>;
 
@@ -17,9 +19,7 @@ export function makeList<T>(items: T[]): ListValue<T> {
   return { items, count: items.length };
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isPlainObject = isRecord;
 
 /** A stored list must at least hold an array of items to be handed to a store. */
 export function isListValue(value: unknown): value is ListValue<ContentRecord> {

@@ -2,6 +2,7 @@ import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
+import { isRecord, parseStored } from '../../platform/stored';
 import type { LocalFilesPlatform, HeaderRecord, Http } from '../../platform/types';
 import { savedNames, type SavedNames } from './fileNames';
 
@@ -539,26 +540,17 @@ export class DownloadQueueService extends CallbackEmitter {
     return meta;
   }
 
+  /** The resume record, or null without a usable one: the caller then drops the partial bytes. */
   private async _readMeta(names: SavedNames): Promise<ResumeMeta | null> {
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await this._store.readText(names.meta));
-      if (
-        typeof parsed === 'object' &&
-        parsed !== null &&
-        typeof (parsed as ResumeMeta).uri === 'string' &&
-        typeof (parsed as ResumeMeta).validator === 'string'
-      ) {
-        const length = (parsed as ResumeMeta).length;
-        return {
-          uri: (parsed as ResumeMeta).uri,
-          validator: (parsed as ResumeMeta).validator,
-          length: typeof length === 'number' ? length : null,
-        };
-      }
+      text = await this._store.readText(names.meta);
     } catch {
-      // no usable record: the partial bytes are dropped by the caller
+      return null; // never written, or removed with its partial file
     }
-    return null;
+    const meta = parseStored(names.meta, text, isResumeMeta, null);
+    if (!meta) return null;
+    return { uri: meta.uri, validator: meta.validator, length: wholeOrNull(meta.length) };
   }
 
   /** Removes the resume record and, with `withPartial`, the partial bytes, where present. */
@@ -573,6 +565,14 @@ export class DownloadQueueService extends CallbackEmitter {
       }),
     );
   }
+}
+
+function isResumeMeta(value: unknown): value is ResumeMeta {
+  return isRecord(value) && typeof value.uri === 'string' && typeof value.validator === 'string';
+}
+
+function wholeOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
 }
 
 function isResumeMismatch(error: unknown): boolean {

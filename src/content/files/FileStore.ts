@@ -3,7 +3,8 @@ import { Debug } from '../../framework/debug/Debug';
 import { localfiles } from '../../platform/localfiles';
 import { http } from '../../platform/http';
 import { orientation } from '../../platform/orientation';
-import { storageDelete, storageGet, storageSet } from '../api/storage';
+import { isRecord, readStored } from '../../framework/storage/Storage';
+import { storageDelete, storageSet } from '../api/storage';
 import {
   DownloadQueue,
   type DownloadQueueService,
@@ -226,19 +227,15 @@ export class FileStoreService extends CallbackEmitter {
   async load(): Promise<void> {
     // What is stored must be what is known here before it replaces it.
     await this.flush();
-    const stored = await storageGet(IMAGE_STORE_KEY);
-    if (stored === undefined || stored === null) return;
-    if (typeof stored !== 'object' || Array.isArray(stored)) {
-      Debug.warn('FileStore: the stored registry is not a record and is ignored');
-      return;
-    }
+    // A damaged registry is an empty one: its files are registered and fetched again.
+    const stored = await readStored(IMAGE_STORE_KEY, isRecord, {});
     const unfinished: FileItem[] = [];
-    for (const [source, record] of Object.entries(stored as Record<string, unknown>)) {
-      if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    for (const [source, record] of Object.entries(stored)) {
+      if (!isRecord(record)) {
         Debug.warn('FileStore: stored entry ' + source + ' is not a record and is skipped');
         continue;
       }
-      const item = FileItem.create({ ...(record as Record<string, unknown>), source });
+      const item = FileItem.create({ ...record, source });
       this._put(item);
       if (!item.path && !hasError(item)) unfinished.push(item);
     }

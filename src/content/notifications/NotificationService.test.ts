@@ -106,14 +106,26 @@ describe('creation', () => {
   });
 
   it.each([
-    ['a read error', () => memoryKvstore.failNextRead(new Error('disk'))],
-    ['a stored value that is not a list', () => seed({ oops: 1 } as never)],
-    ['a stored text that is not JSON', () => memoryKvstore.seed({ [STORED_KEY]: '{not json' })],
-  ])('starts with an empty list after %s and says so', async (_case, arrange) => {
+    [
+      'a read error',
+      () => memoryKvstore.failNextRead(new Error('disk')),
+      'NOTIFICATION STORAGE ERROR',
+    ],
+    [
+      'a stored value that is not a list',
+      () => seed({ oops: 1 } as never),
+      "Stored entry 'pelmora-notifications' has the wrong shape; it is ignored",
+    ],
+    [
+      'a stored text that is not JSON',
+      () => memoryKvstore.seed({ [STORED_KEY]: '{not json' }),
+      "Stored entry 'pelmora-notifications' is damaged; it is ignored",
+    ],
+  ])('starts with an empty list after %s and says so', async (_case, arrange, message) => {
     arrange();
     const service = await started();
     expect(service.getLocalNotifications()).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('NOTIFICATION STORAGE ERROR', expect.anything());
+    expect(warn.mock.calls.map((call) => call[0])).toContain(message);
   });
 });
 

@@ -3,7 +3,8 @@ import { CallbackEmitter, type EmitterListener } from '../../framework/debug/Cal
 import { dialog } from '../../platform/dialog';
 import { push } from '../../platform/push';
 import type { Dialog, Push, PushMessage, PushOS, PushRegistration } from '../../platform/types';
-import { storageGet, storageSet } from '../api/storage';
+import { isRecord, readStored } from '../../framework/storage/Storage';
+import { storageSet } from '../api/storage';
 
 export const NOTIFICATIONS_KEY = 'notifications';
 
@@ -28,8 +29,8 @@ export interface NotificationRecord {
 
 export type InitialNotificationHandler = (notification: NotificationRecord | null) => void;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
 }
 
 function isId(value: unknown): value is NotificationId {
@@ -236,10 +237,8 @@ export class PushNotificationService extends CallbackEmitter {
   }
 
   private load(): void {
-    storageGet(NOTIFICATIONS_KEY)
+    readStored(NOTIFICATIONS_KEY, isList, [])
       .then((value) => {
-        if (value === undefined) return [];
-        if (!Array.isArray(value)) throw new Error('The stored notifications are not a list');
         const os = this.platform.os;
         return value.filter(isRecord).map((record) => restore(record, os));
       })

@@ -1,7 +1,12 @@
-import { storageGet, storageSet } from '../api/storage';
+import { readStored } from '../../framework/storage/Storage';
+import { storageSet } from '../api/storage';
 
 /** `Storage` key of the flag that the offline download has finished once. */
 export const DOWNLOADED_KEY = 'payment_downloaded';
+
+function isFlag(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
 
 /**
  * Whether every file of the manual has been downloaded once: read by the splash to skip the
@@ -11,7 +16,7 @@ export class DownloadedFlagStore {
   value = false;
 
   async read(): Promise<boolean> {
-    this.value = (await storageGet(DOWNLOADED_KEY)) === true;
+    this.value = await readStored(DOWNLOADED_KEY, isFlag, false);
     return this.value;
   }
 

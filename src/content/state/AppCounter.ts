@@ -1,25 +1,21 @@
 import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
-import { storageGet, storageSet } from '../api/storage';
+import { isRecord, readStored } from '../../framework/storage/Storage';
+import { storageSet } from '../api/storage';
 
 export const APP_COUNTER_KEY = 'app-counter';
 
 /** Ask for a store rating on every this many start-ups. */
 const RATE_EVERY = 5;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Counts the start-ups and remembers whether the user has rated the app. */
 export class AppCounterService extends CallbackEmitter {
   count = 0;
   rated = false;
 
-  /** Adds this start-up to the stored count; fails when the record cannot be read or written. */
+  /** Adds this start-up to the stored count; fails only when the count cannot be written. */
   async load(): Promise<void> {
-    const stored = await storageGet(APP_COUNTER_KEY);
     // A damaged record restarts the count rather than stopping the start-up.
-    const record = isRecord(stored) ? stored : {};
+    const record = await readStored(APP_COUNTER_KEY, isRecord, {});
     const count = record.count;
     this.count =
       (typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : 0) + 1;

@@ -1,6 +1,8 @@
 // The classic store is all this app needs; the toolkit's extras would be unused weight.
 import { legacy_createStore as createStore, type Store } from 'redux';
 
+import { isRecord } from '../../framework/storage/Storage';
+
 export const EMode = {
   LIGHT: 'light',
   DARK: 'dark',
@@ -25,10 +27,6 @@ export interface AppAction {
 }
 
 export const initialState: AppState = { mode: EMode.LIGHT };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isMode(value: unknown): value is Mode {
   return value === EMode.LIGHT || value === EMode.DARK;

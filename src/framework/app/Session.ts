@@ -1,7 +1,7 @@
 import { securestore } from '../../platform/securestore';
 import { CallbackEmitter } from '../debug/CallbackEmitter';
 import { Debug } from '../debug/Debug';
-import { Storage } from '../storage/Storage';
+import { isRecord, Storage } from '../storage/Storage';
 
 export type SessionData = Record<string, unknown>;
 
@@ -9,10 +9,6 @@ const KEY = 'session';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** what an entry of the encrypted store holds: the envelope of `Storage`, read back */

@@ -1,3 +1,4 @@
+import { isRecord } from '../../platform/stored';
 import type { HeaderRecord } from '../../platform/types';
 import { invokeCallback } from '../debug/invokeCallback';
 import { Http, type RequestConfig } from './Http';
@@ -14,10 +15,6 @@ export class EnvelopeError extends Error {
 
 /** Completion of the callback forms: (error) on failure, (null, data) on success. */
 export type RestDone<T = unknown> = (error?: unknown, data?: T) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isEmptyError(error: unknown): boolean {
   if (error === undefined || error === null || error === false || error === '' || error === 0) {

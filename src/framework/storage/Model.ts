@@ -1,3 +1,4 @@
+import { isRecord } from '../../platform/stored';
 import { CallbackEmitter } from '../debug/CallbackEmitter';
 import { Debug } from '../debug/Debug';
 
@@ -11,10 +12,6 @@ export interface PropertyDeclaration {
 }
 
 const identity = (value: unknown): unknown => value;
-
-function isRecord(value: unknown): value is ModelData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function mergeRecords(base: ModelData, over: ModelData): ModelData {
   const out: ModelData = { ...base };

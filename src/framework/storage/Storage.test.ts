@@ -1,5 +1,5 @@
 import { memoryKvstore } from '../../platform/kvstore.memory';
-import { Storage, type StorageGetDone } from './Storage';
+import { isRecord, readStored, Storage, type StorageGetDone } from './Storage';
 
 function get(key: string): Promise<unknown[]> {
   return new Promise((resolve) => {
@@ -123,5 +123,40 @@ describe('Storage', () => {
     await expect(jest.advanceTimersByTimeAsync(0)).rejects.toThrow('caller bug');
     expect(done).toHaveBeenCalledTimes(1);
     jest.useRealTimers();
+  });
+
+  describe('readStored', () => {
+    const isCount = (value: unknown): value is { count: number } =>
+      isRecord(value) && typeof value.count === 'number';
+
+    it('gives back a stored value of the right shape, and the fallback for none', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await set('counter', { count: 4 });
+      expect(await readStored('counter', isCount, { count: 0 })).toEqual({ count: 4 });
+      expect(await readStored('never', isCount, { count: 0 })).toEqual({ count: 0 });
+      expect(warn).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a truncated text', '{"value":{"count":3'],
+      ['JSON that is no envelope', '[1,2]'],
+      ['a value of the wrong shape', '{"value":{"count":"3"},"time":1}'],
+      ['a value that is not a record', '{"value":"text","time":1}'],
+    ])('reads %s as absent, logs its key and leaves it for the next write', async (_case, text) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      memoryKvstore.seed({ 'pelmora-counter': text });
+      expect(await readStored('counter', isCount, { count: 0 })).toEqual({ count: 0 });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toContain("'pelmora-counter'");
+      expect(memoryKvstore.entries()['pelmora-counter']).toBe(text);
+
+      await set('counter', { count: 1 });
+      expect(await readStored('counter', isCount, { count: 0 })).toEqual({ count: 1 });
+    });
+
+    it('passes a failed read of the store on, so nothing writes over a sound entry', async () => {
+      memoryKvstore.failNextRead(new Error('disk gone'));
+      await expect(readStored('counter', isCount, null)).rejects.toThrow('disk gone');
+    });
   });
 });

@@ -1,7 +1,10 @@
 import { kvstore } from '../../platform/kvstore';
+import { checkStored, isRecord, reportStored, type StoredCheck } from '../../platform/stored';
 import type { KeyValueStore } from '../../platform/types';
 import { APP_NAME } from '../config/Config';
 import { invokeCallback } from '../debug/invokeCallback';
+
+export { isRecord, type StoredCheck };
 
 /** Completion of `set` and `delete`: the platform store's error, or nothing. */
 export type StorageDone = (error?: unknown) => void;
@@ -14,13 +17,14 @@ export type StorageGetDone = (
   ...result: [] | [error: unknown] | [error: null, value: unknown]
 ) => void;
 
+export type StoredEntry =
+  | { state: 'absent' }
+  | { state: 'value'; value: unknown }
+  | { state: 'damaged' | 'failed'; error: unknown };
+
 interface Envelope {
   value: unknown;
   time: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -60,32 +64,65 @@ export class StorageService {
   }
 
   get(key: string, done?: StorageGetDone): void {
+    void this.readEntry(key).then((entry) => {
+      if (entry.state === 'absent') invokeCallback(done);
+      else if (entry.state === 'value') invokeCallback(done, null, entry.value);
+      // A damaged entry is left stored as it is: the caller decides whether to replace it.
+      else invokeCallback(done, entry.error);
+    });
+  }
+
+  /**
+   * What the platform store holds under `key`: nothing, a value, an entry that is not a
+   * storage envelope ("damaged"), or a failed read of the store itself. Never rejects.
+   */
+  readEntry(key: string): Promise<StoredEntry> {
     const storageKey = this.storageKey(key);
-    this.store.getItem(storageKey).then(
-      (text) => {
-        if (text === null || text === undefined) {
-          invokeCallback(done);
-          return;
-        }
+    return this.store.getItem(storageKey).then(
+      (text): StoredEntry => {
+        if (text === null || text === undefined) return { state: 'absent' };
         let parsed: unknown;
         try {
           parsed = JSON.parse(text);
         } catch (error) {
-          // Left stored as it is: the caller decides whether it is to be replaced.
-          invokeCallback(done, error);
-          return;
+          return { state: 'damaged', error };
         }
         if (!isRecord(parsed)) {
-          invokeCallback(
-            done,
-            new Error("Stored entry '" + storageKey + "' is not a storage envelope"),
-          );
-          return;
+          const error = new Error("Stored entry '" + storageKey + "' is not a storage envelope");
+          return { state: 'damaged', error };
         }
-        invokeCallback(done, null, parsed.value);
+        return { state: 'value', value: parsed.value };
       },
-      (error: unknown) => invokeCallback(done, error),
+      (error: unknown): StoredEntry => ({ state: 'failed', error }),
     );
+  }
+
+  /**
+   * The value under `key` when it passes `check`; `fallback` when there is none, when the
+   * entry cannot be parsed, or when it has the wrong shape. A damaged entry is logged once
+   * with its key and left for the next write to replace. Rejects only when the platform store
+   * itself fails.
+   */
+  async read<T>(key: string, check: StoredCheck<T>, fallback: T): Promise<T> {
+    const entry = await this.readEntry(key);
+    const storageKey = this.storageKey(key);
+    switch (entry.state) {
+      case 'absent':
+        return fallback;
+      case 'value':
+        return checkStored(storageKey, entry.value, check, fallback);
+      case 'damaged':
+        reportStored(
+          storageKey,
+          'is damaged',
+          entry.error instanceof Error ? entry.error.message : entry.error,
+        );
+        return fallback;
+      default:
+        // The store itself failed: what it holds may be sound, and a fallback would be
+        // written over it.
+        throw entry.error;
+    }
   }
 
   delete(key: string, done?: StorageDone): void {
@@ -97,3 +134,8 @@ export class StorageService {
 }
 
 export const Storage = new StorageService(kvstore, APP_NAME);
+
+/** `Storage.read`: the one reader of stored records every store goes through. */
+export function readStored<T>(key: string, check: StoredCheck<T>, fallback: T): Promise<T> {
+  return Storage.read(key, check, fallback);
+}

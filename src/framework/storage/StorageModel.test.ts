@@ -90,18 +90,24 @@ describe('StorageModel', () => {
     expect(mark.get('page')).toBe(3);
   });
 
-  it('passes read errors on and refuses a stored value that is not a record', async () => {
+  it('passes read errors on and loads a damaged or misshapen entry as absent', async () => {
     memoryKvstore.failNextRead(new Error('disk gone'));
     const [readError] = await call<[unknown?]>((done) => new Bookmark('d').load(done));
     expect((readError as Error).message).toBe('disk gone');
 
     memoryKvstore.seed({
       'pelmora-StorageModelBookmark_e': JSON.stringify({ value: [1], time: 1 }),
+      'pelmora-StorageModelBookmark_f': '{"value":{"count":3',
     });
-    const [shapeError] = await call<[unknown?]>((done) => new Bookmark('e').load(done));
-    expect((shapeError as Error).message).toBe(
-      "Stored data of 'StorageModelBookmark_e' is not a record",
-    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const id of ['e', 'f']) {
+      const mark = new Bookmark(id, { page: 2 });
+      const [error] = await call<[unknown?]>((done) => mark.load(done));
+      expect((error as Error).message).toBe('Object not found');
+      expect(mark.get('page')).toBe(2);
+    }
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 
   it('loads through the class and converts both ways', async () => {

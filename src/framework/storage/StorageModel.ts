@@ -1,12 +1,14 @@
+import { reportStored } from '../../platform/stored';
 import { Model, type ModelData } from './Model';
-import { Storage, type StorageDone } from './Storage';
+import { isRecord, Storage, type StorageDone, type StoredEntry } from './Storage';
 
 export type ModelId = string | number;
 
 export type StorageModelDone<T> = (error?: unknown, model?: T) => void;
 
-function isRecord(value: unknown): value is ModelData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function errorText(entry: StoredEntry): string | undefined {
+  if (entry.state !== 'damaged') return undefined;
+  return entry.error instanceof Error ? entry.error.message : String(entry.error);
 }
 
 /**
@@ -57,19 +59,20 @@ export class StorageModel extends Model {
   }
 
   load(done?: StorageModelDone<this>): void {
-    Storage.get(this.getStorageKey(), (...result) => {
-      if (result.length === 0) {
-        done?.(new Error('Object not found'));
+    // A damaged entry is absent: the model keeps its data, and its next save replaces it.
+    // A failed read of the store itself is passed on.
+    const key = this.getStorageKey();
+    void Storage.readEntry(key).then((entry) => {
+      if (entry.state === 'failed') {
+        done?.(entry.error);
         return;
       }
-      const [error, value] = result;
-      if (error) {
-        done?.(error);
-        return;
-      }
-      const data = this._prepareDataAfterLoad(value);
+      const data = entry.state === 'value' ? this._prepareDataAfterLoad(entry.value) : undefined;
       if (!isRecord(data)) {
-        done?.(new Error("Stored data of '" + this.getStorageKey() + "' is not a record"));
+        if (entry.state !== 'absent') {
+          reportStored(Storage.storageKey(key), 'is not a stored model', errorText(entry));
+        }
+        done?.(new Error('Object not found'));
         return;
       }
       this._applyData(data);

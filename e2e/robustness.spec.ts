@@ -1,0 +1,172 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+// Starts that must still bring the pilot to the manual: damaged storage, a hanging service,
+// unreachable pictures, content the renderer cannot draw, a download that cannot finish.
+
+interface PlatformHooks {
+  kvstore: {
+    getItem(k: string): Promise<string | null>;
+    setItem(k: string, v: string): Promise<void>;
+  };
+}
+
+type HookWindow = Window & { __pelmora?: { platform?: PlatformHooks } };
+
+/** The very first start: splash, downloader with every file, "Let's take off", main. */
+async function firstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('downloader-take-off').click();
+  await expect(page.getByTestId('main')).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+}
+
+function writeStored(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([k, v]) => (window as HookWindow).__pelmora!.platform!.kvstore.setItem(k, v),
+    [key, text] as const,
+  );
+}
+
+function readStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => (window as HookWindow).__pelmora!.platform!.kvstore.getItem(k), key);
+}
+
+async function expectManual(page: Page): Promise<void> {
+  await expect(page.getByTestId('main')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('dashboard-chapters')).toBeVisible();
+  await expect(page.getByTestId('offline-info')).toHaveCount(0);
+}
+
+const TRUNCATED = '{"value":{"count":3';
+
+test('a stored entry cut short, under any key, never keeps the manual from starting', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  await firstStart(page, service.url);
+  const keys = [
+    'pelmora-app-counter',
+    'pelmora-image-store',
+    'pelmora-payment_downloaded',
+    'pelmora-notifications',
+    'pelmora-state',
+    'pelmora-settings',
+  ];
+  for (const key of keys) {
+    await test.step(key, async () => {
+      await writeStored(page, key, TRUNCATED);
+      await page.reload();
+      if (key === 'pelmora-payment_downloaded') {
+        // Read as "not yet downloaded": the downloader checks the files again, all present.
+        await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+        await page.getByTestId('downloader-take-off').click();
+      }
+      await expectManual(page);
+    });
+  }
+  // The entries the start writes again are whole records once more.
+  for (const key of ['pelmora-app-counter', 'pelmora-state', 'pelmora-settings']) {
+    await expect.poll(() => readStored(page, key)).not.toBe(TRUNCATED);
+  }
+});
+
+test('a deployment that changed its keys is used from its first start on', async ({
+  page,
+  service,
+}) => {
+  // The previous start got settings whose content key is no longer valid.
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const served = (await response.json()) as { api: { api_key: string } };
+    served.api.api_key = 'retired-key';
+    await route.fulfill({ response, json: served });
+  });
+  await page.goto(service.url + '/');
+  await expect(page.getByTestId('main').or(page.getByTestId('downloader')).first()).toBeVisible({
+    timeout: 30_000,
+  });
+  const kept = JSON.parse((await readStored(page, 'pelmora-settings')) ?? '{}');
+  expect(kept.api.api_key).toBe('retired-key');
+
+  // The host now serves the new key: this very start must use it and load the manual.
+  await page.unroute('**/config.json');
+  await page.reload();
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('downloader-take-off').click();
+  await expectManual(page);
+});
+
+/** `npm start`'s entry in a process of its own, so that it can be frozen with SIGSTOP. */
+interface OwnService {
+  url: string;
+  child: ChildProcess;
+  close(): Promise<void>;
+}
+
+function startOwnService(env: Record<string, string>): Promise<OwnService> {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-frozen-'));
+  const main = path.join(__dirname, '..', 'server', 'src', 'main.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, PORT: '0', PELMORA_DATA: data, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        fs.rmSync(data, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const match = /Pelmora is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(buffer);
+      if (match) resolve({ url: match[1], child, close });
+    });
+    child.once('exit', (code) => reject(new Error('the service exited with ' + code)));
+  });
+}
+
+test('a service that is frozen after a first start: every later start shows the splash at once', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const own = await startOwnService({
+    PELMORA_DEBUG_MODE: 'test',
+    PELMORA_TIME_LIMIT_MS: '3000',
+    PELMORA_DEMO_PASSWORD: 'frozen service password',
+  });
+  try {
+    await firstStart(page, own.url);
+    // It still accepts connections, but answers nothing any more.
+    own.child.kill('SIGSTOP');
+    for (const start of [1, 2]) {
+      await test.step('start ' + start, async () => {
+        await page.reload({ waitUntil: 'commit' });
+        await expect(page.getByTestId('splash')).toBeVisible({ timeout: 5_000 });
+        await expect(page.getByRole('alertdialog')).toContainText('Slow network detected.', {
+          timeout: 20_000,
+        });
+        await page.getByRole('button', { name: 'Offline mode' }).click();
+        await expectManual(page);
+      });
+    }
+  } finally {
+    await own.close();
+  }
+});
