@@ -7,6 +7,7 @@ import { AppCounter } from '../content/state/AppCounter';
 import { ChapterStore } from '../content/stores/ChapterStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
+import { dialog } from '../platform/dialog';
 import { DialogHost } from '../platform/DialogHost';
 import { filestore } from '../platform/filestore';
 import { http } from '../platform/http';
@@ -19,7 +20,15 @@ import { testhooks } from '../platform/testhooks';
 import { AppRoot } from './AppRoot';
 
 if (Config.debug?.mode === 'test') {
-  testhooks.expose('platform', { kvstore, securestore, filestore, http, netinfo, keepawake });
+  testhooks.expose('platform', {
+    kvstore,
+    securestore,
+    filestore,
+    http,
+    netinfo,
+    keepawake,
+    dialog,
+  });
   // The browser journeys read what the app holds, not only what it draws.
   testhooks.expose('content', { ChapterStore, NewsStore, FileStore, AppCounter, NetworkGuard });
 }
