@@ -22,9 +22,12 @@ export function DialogHost(): React.JSX.Element | null {
   // While a dialog is up, back answers it rather than the scene beneath.
   useEffect(() => {
     if (id === null) return undefined;
-    return backbutton.openLayer(() => {
-      dialogQueue.dismiss(id);
+    // Given back at once when the press closes the dialog, so the history learns of it
+    // within the same press rather than after the next render.
+    const close = backbutton.openLayer(() => {
+      if (dialogQueue.dismiss(id)) close();
     });
+    return close;
   }, [id]);
   if (!dialog) return null;
   const label = dialog.title || dialog.message || 'Alert';

@@ -67,6 +67,9 @@ export class Modal<P = object> extends Component<P & ModalProps, ModalState> {
 
   private onBack(): void {
     if (!this.state.closeable) return;
+    // Given back within the press itself, not at the next update.
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.hide();
     // The browser's back button comes with no event of the modal's own to hand on.
     this.props.onRequestClose?.(undefined as unknown as NativeSyntheticEvent<unknown>);
