@@ -153,6 +153,9 @@ async function searchAndOpenSecondHit(page: Page): Promise<void> {
   await expect(page.getByTestId('search-empty')).toHaveCSS('text-transform', 'uppercase');
   const field = page.getByTestId('search-field');
   await expect(field).toBeFocused();
+  // A tap on the field keeps the overlay open, as a reader taps it before typing.
+  await field.click();
+  await expect(page.getByTestId('search-overlay')).toBeVisible();
   await field.fill(WORD);
   // Typing alone searches nothing; the return key does.
   await expect(page.getByTestId('search-result-0')).toHaveCount(0);

@@ -8,6 +8,7 @@ import { ChapterStore } from '../content/stores/ChapterStore';
 import { InteractiveStore } from '../content/stores/InteractiveStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
+import { dialog } from '../platform/dialog';
 import { DialogHost } from '../platform/DialogHost';
 import { localfiles } from '../platform/localfiles';
 import { http } from '../platform/http';
@@ -22,7 +23,15 @@ import { AppRoot } from './AppRoot';
 /** In the test mode, hands the browser journeys what the app holds, not only what it draws. */
 export function exposeTestHooks(): void {
   if (Config.debug?.mode !== 'test') return;
-  testhooks.expose('platform', { kvstore, securestore, localfiles, http, netinfo, keepawake });
+  testhooks.expose('platform', {
+    kvstore,
+    securestore,
+    localfiles,
+    http,
+    netinfo,
+    keepawake,
+    dialog,
+  });
   testhooks.expose('content', {
     ChapterStore,
     NewsStore,

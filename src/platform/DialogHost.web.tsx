@@ -1,6 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { backbutton } from './backbutton';
 import { dialogQueue } from './dialogQueue';
 import type { DialogButton } from './types';
 
@@ -17,6 +18,17 @@ export function DialogHost(): React.JSX.Element | null {
     dialogQueue.current,
     dialogQueue.current,
   );
+  const id = dialog?.id ?? null;
+  // While a dialog is up, back answers it rather than the scene beneath.
+  useEffect(() => {
+    if (id === null) return undefined;
+    // Given back at once when the press closes the dialog, so the history learns of it
+    // within the same press rather than after the next render.
+    const close = backbutton.openLayer(() => {
+      if (dialogQueue.dismiss(id)) close();
+    });
+    return close;
+  }, [id]);
   if (!dialog) return null;
   const label = dialog.title || dialog.message || 'Alert';
   return (

@@ -18,6 +18,22 @@ export const backbutton = {
   routePopped() {
     depth -= 1;
   },
+  openLayer(onBack) {
+    const handler = () => {
+      onBack();
+      return true;
+    };
+    handlers.push(handler);
+    depth += 1;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const index = handlers.lastIndexOf(handler);
+      if (index >= 0) handlers.splice(index, 1);
+      depth -= 1;
+    };
+  },
 } satisfies BackButton;
 
 export const memoryBackbutton = {

@@ -11,4 +11,16 @@ export const backbutton = {
   },
   routePushed() {},
   routePopped() {},
+  openLayer(onBack) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      subscription.remove();
+    };
+  },
 } satisfies BackButton;

@@ -55,6 +55,24 @@ export class BrowserBack implements BackButton {
     this.sync();
   }
 
+  openLayer(onBack: () => void): () => void {
+    // The layer is the newest handler, so the press reaches it before any scene's; its own
+    // history entry keeps the press from leaving the page or the scene below.
+    const handler = (): boolean => {
+      onBack();
+      return true;
+    };
+    const remove = this.addListener(handler);
+    this.routePushed();
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      remove();
+      this.routePopped();
+    };
+  }
+
   /** stops answering the browser; for tests that make their own instance */
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);

@@ -50,6 +50,22 @@ export class DialogQueue {
     button.onPress?.();
   }
 
+  /**
+   * The back button was pressed while dialog `id` is on screen: it closes as its cancel
+   * button would (or its only button, an acknowledgement). A dialog that asks for one of
+   * several answers without a cancel stays, since no answer can be assumed for the user.
+   * True when it closed.
+   */
+  dismiss(id: number): boolean {
+    const dialog = this.current();
+    if (!dialog || dialog.id !== id) return false;
+    let index = dialog.buttons.findIndex((button) => button.style === 'cancel');
+    if (index < 0 && dialog.buttons.length === 1) index = 0;
+    if (index < 0) return false;
+    this.press(id, index);
+    return true;
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

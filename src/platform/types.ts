@@ -230,6 +230,13 @@ export interface BackButton {
   routePushed(): void;
   /** a navigator took a pushed route off its stack (popped, or dropped when it closed) */
   routePopped(): void;
+  /**
+   * A layer over the screen opened (the search, a dialog, a modal): until it closes, the
+   * back button closes it through `onBack` and goes no further; on the web it has an entry
+   * of its own in the history. Returns the function to call once the layer has closed
+   * (through `onBack` or otherwise); calling it again does nothing.
+   */
+  openLayer(onBack: () => void): () => void;
 }
 
 /** Installable-app duties: the offline shell and durable storage. */

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import React from 'react';
 
+import { DialogHost } from '../../platform/DialogHost';
+import { dialog } from '../../platform/dialog.web';
+import { dialogQueue } from '../../platform/dialogQueue';
 import { Analytics } from '../analytics/Analytics';
 import { Application } from '../app/Application';
 import { Session } from '../app/Session';
@@ -115,6 +118,60 @@ describe('the browser back button', () => {
     });
     expect(depth()).toBe(0);
     expect(routes()).toEqual(['home']);
+    view.unmount();
+  });
+});
+
+describe('the browser back button with a dialog open', () => {
+  afterEach(() => act(() => dialogQueue.clear()));
+
+  function showWithDialogs() {
+    const shown = show();
+    render(<DialogHost />);
+    return shown;
+  }
+
+  test('back closes the dialog through its cancel button; the scene under it stays', async () => {
+    const { view, top, routes } = showWithDialogs();
+    act(() => top().next('list'));
+    const cancel = jest.fn();
+    const ok = jest.fn();
+    act(() =>
+      dialog.alert('', 'Delete local data?', [
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
+        { text: 'OK', onPress: ok },
+      ]),
+    );
+    expect(depth()).toBe(2);
+
+    await popstate(() => window.history.back());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(ok).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['home', 'list']);
+    expect(depth()).toBe(1);
+
+    // The next press is the scene's again.
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home']);
+    view.unmount();
+  });
+
+  test('a dialog that needs an answer stays, and still keeps back from the scene', async () => {
+    const { view, top, routes } = showWithDialogs();
+    act(() => top().next('list'));
+    act(() => dialog.alert('Slow network', undefined, [{ text: 'Wait' }, { text: 'Offline' }]));
+    await popstate(() => window.history.back());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByRole('alertdialog', { name: 'Slow network' })).toBeTruthy();
+    expect(routes()).toEqual(['home', 'list']);
+    expect(depth()).toBe(2);
+
+    // Answered, it gives its history entry back.
+    await popstate(() => act(() => dialogQueue.press(dialogQueue.current()!.id, 1)));
+    expect(depth()).toBe(1);
     view.unmount();
   });
 });

@@ -1,6 +1,12 @@
 import React from 'react';
-import { Modal as NativeModal, View, type ModalProps as NativeModalProps } from 'react-native';
+import {
+  Modal as NativeModal,
+  View,
+  type ModalProps as NativeModalProps,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { backbutton } from '../../platform/backbutton';
 import { Styles } from '../res/Styles';
 import { Component, type ComponentProps } from './Component';
 
@@ -26,6 +32,47 @@ export class Modal<P = object> extends Component<P & ModalProps, ModalState> {
       visible: props.visible ?? false,
       closeable: props.closeable ?? true,
     };
+  }
+
+  /** closes the back button's hold on the modal while it is shown */
+  private releaseBack: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.followVisibility();
+  }
+
+  override componentDidUpdate(): void {
+    this.followVisibility();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.releaseBack?.();
+    this.releaseBack = null;
+  }
+
+  /**
+   * While the modal is shown the back button (the browser's too) belongs to it: it closes
+   * the modal, when closeable, and never reaches the scene below.
+   */
+  private followVisibility(): void {
+    if (this.state.visible && this.releaseBack === null) {
+      this.releaseBack = backbutton.openLayer(() => this.onBack());
+    } else if (!this.state.visible && this.releaseBack !== null) {
+      this.releaseBack();
+      this.releaseBack = null;
+    }
+  }
+
+  private onBack(): void {
+    if (!this.state.closeable) return;
+    // Given back within the press itself, not at the next update.
+    this.releaseBack?.();
+    this.releaseBack = null;
+    this.hide();
+    // The browser's back button comes with no event of the modal's own to hand on.
+    this.props.onRequestClose?.(undefined as unknown as NativeSyntheticEvent<unknown>);
   }
 
   show(): void {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Modal as NativeModal, StyleSheet, Text as NativeText, View } from 'react-native';
 
+import { backbutton, memoryBackbutton } from '../../platform/backbutton.memory';
 import { memoryLocale } from '../../platform/locale.memory';
 import { memoryOrientation } from '../../platform/orientation.memory';
 import { Debug } from '../debug/Debug';
@@ -147,6 +148,41 @@ describe('Modal', () => {
     expect(modalOf(ref).props.visible).toBe(false);
     act(() => ref.current?.show());
     expect(modalOf(ref).props.visible).toBe(true);
+  });
+
+  test('while shown, the back button closes it and reaches nothing below', () => {
+    memoryBackbutton.reset();
+    const below = jest.fn(() => true);
+    backbutton.addListener(below);
+    const onRequestClose = jest.fn();
+    const ref = React.createRef<Modal>();
+    const view = render(<Modal ref={ref} onRequestClose={onRequestClose} />);
+    expect(memoryBackbutton.depth()).toBe(0);
+    act(() => ref.current?.show());
+    expect(memoryBackbutton.depth()).toBe(1);
+    let consumed = false;
+    act(() => {
+      consumed = memoryBackbutton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(modalOf(ref).props.visible).toBe(false);
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
+    expect(below).not.toHaveBeenCalled();
+    expect(memoryBackbutton.depth()).toBe(0);
+
+    view.unmount();
+
+    // Not closeable: the press is still the modal's, and it stays.
+    const fixed = render(<Modal ref={ref} visible closeable={false} />);
+    act(() => {
+      consumed = memoryBackbutton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(modalOf(ref).props.visible).toBe(true);
+    expect(below).not.toHaveBeenCalled();
+    fixed.unmount();
+    expect(memoryBackbutton.depth()).toBe(0);
+    memoryBackbutton.reset();
   });
 
   test('a subclass supplies its own panel content', () => {

@@ -183,7 +183,7 @@ describe('search overlay', () => {
     expect(screen.getByTestId('search-field').props.value).toBe('');
     expect(screen.queryByTestId('search-result-0')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('search-overlay'));
+    fireEvent.press(screen.getByTestId('search-backdrop'));
     expect(screen.queryByTestId('search-overlay')).toBeNull();
 
     // Opened again, nothing of the earlier search is left.

@@ -129,7 +129,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     if (this.state.searchOpen) return;
     this.setState({ searchOpen: true, searchValue: '', found: null });
     // While the overlay is open the back request closes it, and only that.
-    this.searchBackOff = backbutton.addListener(this.onBackRequest);
+    this.searchBackOff = backbutton.openLayer(this.onBackRequest);
   }
 
   closeSearch(): void {
@@ -156,10 +156,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     this.searchBackOff = null;
   }
 
-  private readonly onBackRequest = (): boolean => {
-    if (!this.state.searchOpen) return false;
+  private readonly onBackRequest = (): void => {
     this.closeSearch();
-    return true;
   };
 
   private readonly onSearchPress = (): void => this.openSearch();

@@ -24,9 +24,6 @@ export interface SearchOverlayProps {
   onOpen(result: SearchResult): void;
 }
 
-/** Swallows touches so that a tap on the field does not reach the layer underneath. */
-const holdTouch = () => true;
-
 /**
  * The dashboard's search: a see-through layer over the whole screen with the field and the
  * results. The dashboard owns what is typed and found; this view only draws it.
@@ -78,12 +75,18 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
     const { theme, value, landscape } = this.props;
     const margins = landscape ? styles.landscape : null;
     return (
-      <Pressable
-        testID="search-overlay"
-        accessible={false}
-        style={styles.layer}
-        onPress={this.props.onClose}
-      >
+      <View testID="search-overlay" style={styles.layer}>
+        {/*
+          The backdrop lies under the panel, beside it rather than around it: a tap on the
+          field or a result row never reaches it (a click bubbles to its ancestors), while a
+          tap on an empty part of the panel falls through to it.
+        */}
+        <Pressable
+          testID="search-backdrop"
+          accessible={false}
+          style={styles.backdrop}
+          onPress={this.props.onClose}
+        />
         <View
           pointerEvents="box-none"
           style={[
@@ -91,11 +94,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
             { backgroundColor: theme.colors.background, padding: spacing(2, true), paddingTop: 50 },
           ]}
         >
-          <View
-            style={margins}
-            onStartShouldSetResponder={holdTouch}
-            onResponderTerminationRequest={() => false}
-          >
+          <View style={margins}>
             <TextInput
               testID="search-field"
               mode="outlined"
@@ -141,7 +140,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
             {this.renderResults(theme)}
           </View>
         </View>
-      </Pressable>
+      </View>
     );
   }
 }
@@ -155,7 +154,15 @@ const styles = StyleSheet.create({
     left: 0,
     backgroundColor: 'transparent',
     zIndex: 20,
-    // Pressable draws a pointer on the web; the layer is a backdrop, not a button.
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'transparent',
+    // Pressable draws a pointer on the web; the backdrop is not a button.
     cursor: 'auto',
   },
   panel: { flex: 1, opacity: 0.94 },
