@@ -22,6 +22,7 @@ import { lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { EmbedBox } from './EmbedBox';
 import { HtmlImage } from './HtmlImage';
 import { hotspotMapOf } from './rewrite';
+import { InteractiveSvgView } from '../svg/InteractiveSvgView';
 
 /** What every tag renderer of one fragment shares: the theme and the image width limit. */
 export interface HtmlRenderContextValue {
@@ -278,16 +279,19 @@ export const renderGallery: TagRenderer = (attributes, _children, _style, passPr
   </EmbedBox>
 );
 
-export const renderInteractive: TagRenderer = (attributes, _children, _style, passProps) => (
-  <EmbedBox
-    kind="interactive"
-    style={viewStyleOf(passProps.tnode)}
-    source={attributes.src}
-    map={hotspotMapOf(passProps.tnode.domNode)}
-    zoomDisabled={Boolean(attributes.nozoom)}
-    theme={passProps.theme}
-  />
-);
+/** A scheme without an address has nothing to show and draws nothing. */
+export const renderInteractive: TagRenderer = (attributes, _children, _style, passProps) => {
+  if (!attributes.src) return null;
+  return (
+    <InteractiveSvgView
+      style={viewStyleOf(passProps.tnode)}
+      source={attributes.src}
+      map={hotspotMapOf(passProps.tnode.domNode)}
+      zoomDisabled={Boolean(attributes.nozoom)}
+      theme={passProps.theme}
+    />
+  );
+};
 
 export const renderVideo: TagRenderer = (attributes, _children, style, passProps) => {
   if (!attributes.src) return null;
