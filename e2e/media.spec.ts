@@ -164,18 +164,61 @@ async function schemes(page: Page, label: string, theme: Theme): Promise<void> {
   await closeChapter(page);
 }
 
+/** Seconds elapsed as the player's time label shows them. */
+async function elapsed(page: Page): Promise<number> {
+  const text = await page.getByTestId('video-time').innerText();
+  const [minutes, seconds] = text.split(' / ')[0].split(':').map(Number);
+  return minutes * 60 + seconds;
+}
+
+async function videos(page: Page, label: string): Promise<void> {
+  const number = await openChapterWith(page, 'gear-extension.mp4');
+  const box = block(page, number).getByTestId('video-box');
+  await box.scrollIntoViewIfNeeded();
+  await expect(box.getByTestId('video-play')).toBeVisible();
+  await shot(page, label + '-video-box', box);
+  await box.getByTestId('video-play').click();
+  const window = page.getByTestId('video-window');
+  await expect(window).toBeVisible();
+  await expect(page.getByTestId('video-loading')).toHaveCount(0);
+  await expect(page.getByTestId('video-time')).toHaveText(/ 00:06$/);
+  // It plays: the time advances.
+  await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  await shot(page, label + '-video-playing');
+  await page.getByTestId('video-toggle').click();
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Play video');
+  const paused = await page.getByTestId('video-time').innerText();
+  await page.waitForTimeout(1200);
+  await expect(page.getByTestId('video-time')).toHaveText(paused);
+  // Played to its end it stops, back at the start.
+  await page.getByTestId('video-toggle').click();
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Pause video');
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Play video', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('video-time')).toHaveText('00:00 / 00:06');
+  await shot(page, label + '-video-ended');
+  await window.getByTestId('video-window-close').click();
+  await expect(window).toHaveCount(0);
+  await closeChapter(page);
+}
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const offline of [false, true]) {
-      test(`schemes${offline ? ' with the service stopped' : ''}`, async ({ page, service }) => {
+      test(`schemes and videos${offline ? ' with the service stopped' : ''}`, async ({
+        page,
+        service,
+      }) => {
         await firstStart(page, service.url);
         if (offline) await stopService(page, service);
         for (const theme of THEMES) {
           await setTheme(page, theme);
           const label = [size.name, theme, offline ? 'offline' : 'online'].join('-');
           await schemes(page, label, theme);
+          await videos(page, label);
         }
       });
     }

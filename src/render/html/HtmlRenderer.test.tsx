@@ -12,6 +12,7 @@ import { memoryLinking } from '../../platform/linking.memory';
 import { memoryOrientation } from '../../platform/orientation.memory';
 import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
+import { VideoPlayer } from '../video/VideoPlayer';
 import { EmbedBox, type EmbedBoxProps } from './EmbedBox';
 import { HtmlRenderer, maxImageWidthFor } from './HtmlRenderer';
 
@@ -353,8 +354,10 @@ describe('custom tags', () => {
 
   test('a video without src leaves no trace; one with src gets its box', () => {
     draw('<p>Before</p><video></video><video src="v.mp4"></video><p>After</p>');
-    expect(embeds('video').map((video) => video.source)).toEqual(['v.mp4']);
-    expect(screen.getAllByTestId('embed-video')).toHaveLength(1);
+    expect(
+      screen.UNSAFE_getAllByType(VideoPlayer).map((video) => video.props.source as unknown),
+    ).toEqual([{ uri: 'v.mp4' }]);
+    expect(screen.getAllByTestId('video-box')).toHaveLength(1);
   });
 });
 

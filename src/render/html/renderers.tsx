@@ -23,6 +23,7 @@ import { EmbedBox } from './EmbedBox';
 import { HtmlImage } from './HtmlImage';
 import { hotspotMapOf } from './rewrite';
 import { InteractiveSvgView } from '../svg/InteractiveSvgView';
+import { Renderer as VideoRenderer } from '../video/Renderer';
 
 /** What every tag renderer of one fragment shares: the theme and the image width limit. */
 export interface HtmlRenderContextValue {
@@ -293,17 +294,7 @@ export const renderInteractive: TagRenderer = (attributes, _children, _style, pa
   );
 };
 
-export const renderVideo: TagRenderer = (attributes, _children, style, passProps) => {
-  if (!attributes.src) return null;
-  return (
-    <EmbedBox
-      kind="video"
-      style={style as StyleProp<ViewStyle>}
-      source={attributes.src}
-      theme={passProps.theme}
-    />
-  );
-};
+export const renderVideo: TagRenderer = VideoRenderer;
 
 /** The tag renderers handed to the engine; one object for the process, so it is never rebuilt. */
 export const tagRenderers: CustomTagRendererRecord = {
