@@ -1,4 +1,6 @@
+import type React from 'react';
 import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 // The facilities the app needs from the device, one interface each. Every platform file
 // (`x.ts` for native, `x.web.ts` for the browser, `x.memory.ts` for tests) ends with a
@@ -302,4 +304,124 @@ export interface AppStarter {
 /** The native modules the build registers, by name; a browser has none. */
 export interface NativeModuleRegistry {
   all(): Record<string, unknown>;
+}
+
+/** What a web view loads: a page's HTML text, or the address of a file the app can reach. */
+export type WebPageSource = { html: string } | { uri: string };
+
+export interface WebPageProps {
+  source: WebPageSource;
+  /** run inside the page once it has loaded */
+  injectedScript?: string;
+  /** a text the page posted with `window.ReactNativeWebView.postMessage(text)` */
+  onMessage?: (text: string) => void;
+  onLoad?: () => void;
+  /** scroll reports of the page, its offset in layout units */
+  onScroll?: (offset: { x: number; y: number }) => void;
+  /** false: the page neither scrolls, bounces nor shows scroll indicators */
+  scrollEnabled?: boolean;
+  /** the page is scaled to fit the view */
+  scalesPageToFit?: boolean;
+  /** an activity indicator covers the view until the page has loaded */
+  startInLoadingState?: boolean;
+  /** media may play inline and start without a user action */
+  autoplayMedia?: boolean;
+  /** Android's drawing layer: "software" turns hardware acceleration off */
+  androidLayerType?: 'none' | 'software' | 'hardware';
+  /** the view's opacity; 0.99 keeps some Android devices from drawing a blank page */
+  opacity?: number;
+  backgroundColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  /** what a screen reader calls the page */
+  title?: string;
+}
+
+/**
+ * Shows a page of its own inside the app: on devices the system's web view, in the browser a
+ * sandboxed frame with an origin of its own, so a script in the page reaches neither the
+ * app's storage nor its document.
+ */
+export interface WebViewFacility {
+  WebPage: ComponentType<WebPageProps>;
+  /** the address of a file shipped with the app, such as "animation/apu/index.html" */
+  shippedFileUrl(path: string): string;
+}
+
+export interface ZoomableProps {
+  maxZoom: number;
+  minZoom: number;
+  /** how much one double tap zooms in */
+  zoomStep: number;
+  initialZoom: number;
+  /** the content never moves past the container's borders */
+  bindToBorders: boolean;
+  /** gestures inside the container are not handed on to what lies around it */
+  captureEvent?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: React.ReactNode;
+}
+
+/** A container whose content zooms with pinch, wheel or trackpad, and double tap. */
+export interface ZoomFacility {
+  ZoomableView: ComponentType<ZoomableProps>;
+}
+
+export interface TextMeasureRequest {
+  text: string;
+  /** the width the text wraps at */
+  width: number;
+  fontSize: number;
+  fontFamily?: string;
+  lineHeight?: number;
+}
+
+/** Heights of wrapped texts, before they are drawn. */
+export interface TextMeasure {
+  /** the height `text` takes when wrapped at `width`; 0 for an empty text */
+  measure(request: TextMeasureRequest): Promise<number>;
+  /**
+   * Where a platform that measures by drawing off screen draws; a view that measures puts one
+   * inside itself. It draws nothing where measuring needs no drawing.
+   */
+  Host: ComponentType;
+}
+
+export interface VideoLoad {
+  /** seconds */
+  duration: number;
+}
+
+export interface VideoSurfaceProps {
+  /** a local file's address */
+  uri: string;
+  paused: boolean;
+  onLoad?: (data: VideoLoad) => void;
+  /** `currentTime` in seconds */
+  onProgress?: (data: { currentTime: number }) => void;
+  onEnd?: () => void;
+  onError?: (error: unknown) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface VideoSurfaceHandle {
+  /** moves the playback position to `seconds` */
+  seek(seconds: number): void;
+}
+
+/** Plays a local video file and reports load, progress, end and error. */
+export interface VideoFacility {
+  VideoSurface: React.ForwardRefExoticComponent<
+    VideoSurfaceProps & React.RefAttributes<VideoSurfaceHandle>
+  >;
+}
+
+/** The font families shipped with the app. */
+export interface Fonts {
+  /** loads every shipped family; resolves false when one could not be loaded */
+  load(): Promise<boolean>;
+  /** whether `family` ("Exo-Light") is loaded */
+  isLoaded(family: string): boolean;
 }

@@ -11,6 +11,8 @@ import { Component } from '../../framework/view/Component';
 import { memoryLinking } from '../../platform/linking.memory';
 import { memoryOrientation } from '../../platform/orientation.memory';
 import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
+import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
+import { VideoPlayer } from '../video/VideoPlayer';
 import { EmbedBox, type EmbedBoxProps } from './EmbedBox';
 import { HtmlRenderer, maxImageWidthFor } from './HtmlRenderer';
 
@@ -333,23 +335,29 @@ describe('custom tags', () => {
   test('an interactive element gets its hotspot map, and nozoom disables the zoom only with a value', () => {
     draw(
       '<interactive src="s.svg" nozoom="1"><div id="hs" title="Valve"><p>Hidden text</p></div><p>Never</p></interactive>' +
-        '<interactive src="t.svg" nozoom></interactive>',
+        '<interactive src="t.svg" nozoom></interactive><interactive><div id="x"></div></interactive>',
     );
-    const [first, second] = embeds('interactive');
+    const [first, second] = screen
+      .UNSAFE_getAllByType(InteractiveSvgView)
+      .map((view) => view.props as InteractiveSvgViewProps);
     expect(first).toMatchObject({
       source: 's.svg',
       zoomDisabled: true,
       map: { hs: { title: 'Valve', html: '<div id="hs" title="Valve"><p>Hidden text</p></div>' } },
     });
     expect(second).toMatchObject({ source: 't.svg', zoomDisabled: false, map: {} });
+    // Without an address there is nothing to show: no view that would wait for ever.
+    expect(screen.UNSAFE_getAllByType(InteractiveSvgView)).toHaveLength(2);
     expect(screen.queryByText('Hidden text')).toBeNull();
     expect(screen.queryByText('Never')).toBeNull();
   });
 
   test('a video without src leaves no trace; one with src gets its box', () => {
     draw('<p>Before</p><video></video><video src="v.mp4"></video><p>After</p>');
-    expect(embeds('video').map((video) => video.source)).toEqual(['v.mp4']);
-    expect(screen.getAllByTestId('embed-video')).toHaveLength(1);
+    expect(
+      screen.UNSAFE_getAllByType(VideoPlayer).map((video) => video.props.source as unknown),
+    ).toEqual([{ uri: 'v.mp4' }]);
+    expect(screen.getAllByTestId('video-box')).toHaveLength(1);
   });
 });
 

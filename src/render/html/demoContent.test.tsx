@@ -5,7 +5,7 @@ import React from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { darkTheme, lightTheme } from '../../ui/theme/theme';
-import { EmbedBox, type EmbedBoxProps } from './EmbedBox';
+import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
 import { HtmlRenderer } from './HtmlRenderer';
 
 // The demo manual is written in the content dialect the service delivers; every page of it
@@ -64,9 +64,8 @@ describeDemo('the demo manual', () => {
       if (!html.includes('<interactive')) continue;
       draw(html);
       const schemes = screen
-        .UNSAFE_getAllByType(EmbedBox)
-        .map((box) => box.props as EmbedBoxProps)
-        .filter((props) => props.kind === 'interactive');
+        .UNSAFE_getAllByType(InteractiveSvgView)
+        .map((view) => view.props as InteractiveSvgViewProps);
       const written = [...html.matchAll(/<interactive[\s\S]*?<\/interactive>/g)].map((match) =>
         [...match[0].matchAll(/<div id="([^"]+)"/g)].map((id) => id[1]),
       );

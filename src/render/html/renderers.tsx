@@ -22,6 +22,8 @@ import { lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { EmbedBox } from './EmbedBox';
 import { HtmlImage } from './HtmlImage';
 import { hotspotMapOf } from './rewrite';
+import { InteractiveSvgView } from '../svg/InteractiveSvgView';
+import { Renderer as VideoRenderer } from '../video/Renderer';
 
 /** What every tag renderer of one fragment shares: the theme and the image width limit. */
 export interface HtmlRenderContextValue {
@@ -278,28 +280,21 @@ export const renderGallery: TagRenderer = (attributes, _children, _style, passPr
   </EmbedBox>
 );
 
-export const renderInteractive: TagRenderer = (attributes, _children, _style, passProps) => (
-  <EmbedBox
-    kind="interactive"
-    style={viewStyleOf(passProps.tnode)}
-    source={attributes.src}
-    map={hotspotMapOf(passProps.tnode.domNode)}
-    zoomDisabled={Boolean(attributes.nozoom)}
-    theme={passProps.theme}
-  />
-);
-
-export const renderVideo: TagRenderer = (attributes, _children, style, passProps) => {
+/** A scheme without an address has nothing to show and draws nothing. */
+export const renderInteractive: TagRenderer = (attributes, _children, _style, passProps) => {
   if (!attributes.src) return null;
   return (
-    <EmbedBox
-      kind="video"
-      style={style as StyleProp<ViewStyle>}
+    <InteractiveSvgView
+      style={viewStyleOf(passProps.tnode)}
       source={attributes.src}
+      map={hotspotMapOf(passProps.tnode.domNode)}
+      zoomDisabled={Boolean(attributes.nozoom)}
       theme={passProps.theme}
     />
   );
 };
+
+export const renderVideo: TagRenderer = VideoRenderer;
 
 /** The tag renderers handed to the engine; one object for the process, so it is never rebuilt. */
 export const tagRenderers: CustomTagRendererRecord = {

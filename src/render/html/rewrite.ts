@@ -78,7 +78,8 @@ function spreadChildren(element: Element): void {
 
 /** Hotspot map of an `interactive` element: its direct `div` children that carry an `id`. */
 export function buildHotspotMap(element: Element): HotspotMap {
-  const map: HotspotMap = {};
+  // Ids come from content: one named "__proto__" or "constructor" must stay a plain entry.
+  const map = Object.create(null) as HotspotMap;
   for (const child of element.children) {
     if (!isDomElement(child) || child.name !== 'div') continue;
     const id = child.attribs.id;

@@ -1,6 +1,7 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
+import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
@@ -25,7 +26,7 @@ export const sceneMap: SceneMap = {
   account: screenScene('AccountScene', { back: true, menu: true }),
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
   animation: screenScene('AnimationScene', { back: true, menu: false }),
-  interactive_detail: screenScene('InteractiveSVGDetailScene', { back: true, menu: false }),
+  interactive_detail: InteractiveSVGDetailScene,
   svg: screenScene('SVGScene', { back: false, menu: true }),
   local_data: screenScene('LocalDataScene', { back: true, menu: true }),
 };

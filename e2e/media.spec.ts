@@ -1,0 +1,226 @@
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+// The manual's schemes, galleries, videos and animations in the browser, on a phone and a
+// tablet, in the day and the night look, with the service up and with it stopped after a
+// first start. Screenshots of every construct go to test-results/media/.
+
+interface Chapter {
+  id: number;
+  name: string;
+  pages: { id: number; text: string }[];
+}
+type HookWindow = {
+  __pelmora?: {
+    content?: { ChapterStore: { chapters: Chapter[] } };
+    platform?: { kvstore: { setItem(k: string, v: string): Promise<void> } };
+  };
+};
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 1366 },
+] as const;
+const THEMES = ['light', 'dark'] as const;
+type Theme = (typeof THEMES)[number];
+
+async function firstStart(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('downloader-take-off').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+}
+
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
+  await page.waitForFunction(() => !!(window as unknown as HookWindow).__pelmora?.content);
+}
+
+async function setTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate(
+    (mode) =>
+      (window as unknown as HookWindow).__pelmora!.platform!.kvstore.setItem(
+        'pelmora-state',
+        JSON.stringify({ value: { mode }, time: Date.now() }),
+      ),
+    theme,
+  );
+  await restart(page);
+}
+
+async function stopService(page: Page, service: { url: string; close(): Promise<void> }) {
+  await service.close();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (url) =>
+          fetch(url + '/config.json', { cache: 'no-store' }).then(
+            () => 'answered',
+            () => 'refused',
+          ),
+        service.url,
+      ),
+    )
+    .toBe('refused');
+}
+
+const current = (page: Page): Locator => page.getByTestId('pager-page-current');
+
+function block(page: Page, pageNumber: number): Locator {
+  return current(page)
+    .getByTestId('page-block')
+    .filter({
+      has: page.getByTestId('page-number').getByText(String(pageNumber), { exact: true }),
+    });
+}
+
+/** Opens the chapter whose page text holds `marker`; answers that page's number. */
+async function openChapterWith(page: Page, marker: string): Promise<number> {
+  const found = await page.evaluate((text) => {
+    const chapters = (window as unknown as HookWindow).__pelmora!.content!.ChapterStore.chapters;
+    for (const chapter of chapters) {
+      const at = chapter.pages.findIndex((p) => p.text.includes(text));
+      if (at >= 0) return { id: chapter.id, number: at + 1 };
+    }
+    return null;
+  }, marker);
+  if (!found) throw new Error('no page holds ' + marker);
+  const card = page.getByTestId('content-button-chapter-' + String(found.id));
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(page.getByTestId('chapter')).toBeVisible();
+  await expect(block(page, 1)).toBeVisible();
+  await scrollTo(page, block(page, found.number));
+  return found.number;
+}
+
+async function scrollTo(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    if ((await target.count()) === 0) {
+      const list = await current(page).getByTestId('chapter-page-list').boundingBox();
+      await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
+      await page.mouse.wheel(0, 800);
+    }
+    await target.scrollIntoViewIfNeeded({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+async function closeChapter(page: Page): Promise<void> {
+  await page.getByTestId('close-button').first().click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+function shot(page: Page, name: string, locator?: Locator) {
+  const path = (process.env.PELMORA_SHOTS ?? 'test-results/media') + '/' + name + '.png';
+  return locator ? locator.screenshot({ path }) : page.screenshot({ path });
+}
+
+function schemeFrame(scope: Locator): FrameLocator {
+  return scope.getByTestId('svg-page').locator('iframe').contentFrame();
+}
+
+async function schemes(page: Page, label: string, theme: Theme): Promise<void> {
+  const number = await openChapterWith(page, 'scheme-hydraulic.svg');
+  const scheme = block(page, number).getByTestId('svg-view');
+  await scheme.scrollIntoViewIfNeeded();
+  const frame = schemeFrame(block(page, number));
+  await expect(frame.locator('#edp-1')).toBeVisible();
+  // Only the variant of this look shows.
+  await expect(frame.locator(theme === 'dark' ? '#DARK-MODE' : '#LIGHT-MODE')).toBeVisible();
+  await expect(frame.locator(theme === 'dark' ? '#LIGHT-MODE' : '#DARK-MODE')).toBeHidden();
+  // Fitted to the page: never wider than its box, and the box as tall as the scaled drawing.
+  const box = (await scheme.boundingBox())!;
+  const width = Math.min(box.width, 720);
+  expect(Math.abs(box.height - (640 * width) / 720)).toBeLessThan(2);
+  await shot(page, label + '-scheme', scheme);
+
+  await frame.locator('#edp-1').click();
+  const detail = page.getByTestId('interactive-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByTestId('page-title')).toHaveText('Engine-driven pump 1');
+  await expect(detail.getByTestId('page-body')).toContainText('accessory gearbox');
+  // The hotspot opened its detail alone: no zoom window over it.
+  await expect(page.getByTestId('svg-zoom')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await shot(page, label + '-hotspot-detail');
+  await detail.getByTestId('close-button').click();
+  await expect(detail).toHaveCount(0);
+  await expect(block(page, number).getByTestId('svg-view')).toBeVisible();
+
+  // Outside the hotspots: the zoom window, which closes again.
+  await schemeFrame(block(page, number))
+    .locator('body')
+    .click({ position: { x: 4, y: 4 } });
+  const zoom = page.getByTestId('svg-zoom');
+  await expect(zoom).toBeVisible();
+  const zoomFrame = zoom.getByTestId('svg-zoom-page').locator('iframe').contentFrame();
+  await expect(zoomFrame.locator('#edp-1')).toBeVisible();
+  await shot(page, label + '-scheme-zoom');
+  await zoom.getByTestId('svg-zoom-close').click();
+  await expect(zoom).toHaveCount(0);
+  await closeChapter(page);
+}
+
+/** Seconds elapsed as the player's time label shows them. */
+async function elapsed(page: Page): Promise<number> {
+  const text = await page.getByTestId('video-time').innerText();
+  const [minutes, seconds] = text.split(' / ')[0].split(':').map(Number);
+  return minutes * 60 + seconds;
+}
+
+async function videos(page: Page, label: string): Promise<void> {
+  const number = await openChapterWith(page, 'gear-extension.mp4');
+  const box = block(page, number).getByTestId('video-box');
+  await box.scrollIntoViewIfNeeded();
+  await expect(box.getByTestId('video-play')).toBeVisible();
+  await shot(page, label + '-video-box', box);
+  await box.getByTestId('video-play').click();
+  const window = page.getByTestId('video-window');
+  await expect(window).toBeVisible();
+  await expect(page.getByTestId('video-loading')).toHaveCount(0);
+  await expect(page.getByTestId('video-time')).toHaveText(/ 00:06$/);
+  // It plays: the time advances.
+  await expect.poll(() => elapsed(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  await shot(page, label + '-video-playing');
+  await page.getByTestId('video-toggle').click();
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Play video');
+  const paused = await page.getByTestId('video-time').innerText();
+  await page.waitForTimeout(1200);
+  await expect(page.getByTestId('video-time')).toHaveText(paused);
+  // Played to its end it stops, back at the start.
+  await page.getByTestId('video-toggle').click();
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Pause video');
+  await expect(page.getByTestId('video-toggle')).toHaveAttribute('aria-label', 'Play video', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('video-time')).toHaveText('00:00 / 00:06');
+  await shot(page, label + '-video-ended');
+  await window.getByTestId('video-window-close').click();
+  await expect(window).toHaveCount(0);
+  await closeChapter(page);
+}
+
+for (const size of SIZES) {
+  test.describe(size.name, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    for (const offline of [false, true]) {
+      test(`schemes and videos${offline ? ' with the service stopped' : ''}`, async ({
+        page,
+        service,
+      }) => {
+        await firstStart(page, service.url);
+        if (offline) await stopService(page, service);
+        for (const theme of THEMES) {
+          await setTheme(page, theme);
+          const label = [size.name, theme, offline ? 'offline' : 'online'].join('-');
+          await schemes(page, label, theme);
+          await videos(page, label);
+        }
+      });
+    }
+  });
+}
