@@ -2,6 +2,7 @@ import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
 import { MenuScene } from '../menu/MenuScene';
+import { NotificationsScene } from '../notifications/NotificationsScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
 import { screenScene } from './ScreenScene';
@@ -17,7 +18,7 @@ export const sceneMap: SceneMap = {
   chapter: ChapterScene,
   news: NewsScene,
   news_detail: NewsDetailScene,
-  notifications: screenScene('NotificationsScene', { back: true, menu: true }),
+  notifications: NotificationsScene,
   menu: MenuScene,
   about_us: screenScene('AboutUsScene', { back: true, menu: false }),
   legal: screenScene('LegalScene', { back: true, menu: false }),
