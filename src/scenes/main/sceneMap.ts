@@ -1,6 +1,7 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
+import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NotificationsScene } from '../notifications/NotificationsScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
@@ -20,8 +21,8 @@ export const sceneMap: SceneMap = {
   news_detail: NewsDetailScene,
   notifications: NotificationsScene,
   menu: MenuScene,
-  about_us: screenScene('AboutUsScene', { back: true, menu: false }),
-  legal: screenScene('LegalScene', { back: true, menu: false }),
+  about_us: AboutUsScene,
+  legal: LegalScene,
   report_issue: screenScene('ReportIssueScene', { back: true, menu: true }),
   account: screenScene('AccountScene', { back: true, menu: true }),
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
