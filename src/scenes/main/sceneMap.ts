@@ -4,6 +4,7 @@ import { DashboardScene } from '../dashboard/DashboardScene';
 import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NotificationsScene } from '../notifications/NotificationsScene';
+import { ReportIssueScene } from '../report/ReportIssueScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
 import { screenScene } from './ScreenScene';
@@ -23,7 +24,7 @@ export const sceneMap: SceneMap = {
   menu: MenuScene,
   about_us: AboutUsScene,
   legal: LegalScene,
-  report_issue: screenScene('ReportIssueScene', { back: true, menu: true }),
+  report_issue: ReportIssueScene,
   account: screenScene('AccountScene', { back: true, menu: true }),
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
   animation: screenScene('AnimationScene', { back: true, menu: false }),
