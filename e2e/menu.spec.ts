@@ -85,7 +85,7 @@ for (const size of WINDOWS) {
       // The keyboard alone moves through the rows and opens one.
       await page.getByRole('button', { name: 'Report' }).focus();
       await page.keyboard.press('Enter');
-      await expect(page.getByTestId('screen-ReportIssueScene')).toBeVisible();
+      await expect(page.getByTestId('report-issue')).toBeVisible();
     });
   });
 }

@@ -91,3 +91,34 @@ export async function storeMode(page: Page, mode: 'light' | 'dark'): Promise<voi
     mode,
   );
 }
+
+/** What the service sends for a news item, as its push sender builds it. */
+export function articlePush(newsId: number, title: string, notificationId: string) {
+  return {
+    title,
+    body: '',
+    data: { id: notificationId, action: 'article', payload: JSON.stringify({ id: newsId }) },
+  };
+}
+
+/**
+ * Hands `message` to the app's service worker as a push from the push service would arrive,
+ * through the DevTools protocol (no push service answers on this machine).
+ */
+export async function deliverPush(page: Page, url: string, message: unknown): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    session.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const found = event.registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(url));
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await session.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  await session.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(url).origin,
+    registrationId,
+    data: JSON.stringify(message),
+  });
+  await session.detach();
+}

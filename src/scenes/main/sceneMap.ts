@@ -1,8 +1,11 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
+import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
 import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
 import { MenuScene } from '../menu/MenuScene';
+import { NotificationsScene } from '../notifications/NotificationsScene';
+import { ReportIssueScene } from '../report/ReportIssueScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
 import { screenScene } from './ScreenScene';
@@ -18,11 +21,11 @@ export const sceneMap: SceneMap = {
   chapter: ChapterScene,
   news: NewsScene,
   news_detail: NewsDetailScene,
-  notifications: screenScene('NotificationsScene', { back: true, menu: true }),
+  notifications: NotificationsScene,
   menu: MenuScene,
-  about_us: screenScene('AboutUsScene', { back: true, menu: false }),
-  legal: screenScene('LegalScene', { back: true, menu: false }),
-  report_issue: screenScene('ReportIssueScene', { back: true, menu: true }),
+  about_us: AboutUsScene,
+  legal: LegalScene,
+  report_issue: ReportIssueScene,
   account: screenScene('AccountScene', { back: true, menu: true }),
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
   animation: screenScene('AnimationScene', { back: true, menu: false }),
