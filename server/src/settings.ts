@@ -10,9 +10,20 @@ export const DEFAULT_ANIMATION_DIR = path.join(REPO_ROOT, 'animation');
 export type DebugMode = string;
 
 export interface LoginLimit {
-  /** failed logins from one address that are tolerated inside the window */
+  /** failed logins from one client address that are tolerated inside the window */
   maxFailures: number;
   windowMs: number;
+  /** the per-account slow-down; the defaults are in `ACCOUNT_SLOW_DOWN` */
+  account?: {
+    /** failures for one account before each further try must wait */
+    freeFailures?: number;
+    /** the first wait; it doubles with every further failure */
+    firstDelayMs?: number;
+    /** the longest wait: an account is slowed down, never locked */
+    maxDelayMs?: number;
+    /** how long a failure counts for its account */
+    memoryMs?: number;
+  };
 }
 
 /** Everything the service itself needs; `buildServer` takes it, `main` fills it from the environment. */
