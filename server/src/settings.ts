@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { ResetLimit } from './accounts/resetLimiter';
 
 /** Where the repository's own folders sit, seen from this file (server/src). */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -41,6 +42,8 @@ export interface ServiceOptions {
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   loginLimit?: LoginLimit;
+  /** password reset mails per e-mail address and requests per client; see `RESET_LIMIT` */
+  resetLimit?: Partial<ResetLimit>;
   /** largest accepted request body */
   bodyLimitBytes?: number;
   /** settings handed to the app through /config.json */

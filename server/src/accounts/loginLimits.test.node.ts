@@ -1,41 +1,21 @@
-import http from 'node:http';
 import { createUser } from './users';
-import { startTestServer, TestServer } from '../testing';
+import { sendFrom, startTestServer, TestServer } from '../testing';
 
 /** A login sent from a chosen loopback address, so one test can play many clients. */
-function loginFrom(
-  server: TestServer,
-  from: string,
-  email: string,
-  password: string,
-): Promise<{ status: number; retryAfter: number | null; message: string | null }> {
-  const url = `${server.url}/0/auth?api_key=${server.settings.api.orvel.api_key}`;
-  const body = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => {
-          const header = response.headers['retry-after'];
-          resolve({
-            status: response.statusCode!,
-            retryAfter: header === undefined ? null : Number(header),
-            message: JSON.parse(text).error?.message ?? null,
-          });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+async function loginFrom(server: TestServer, from: string, email: string, password: string) {
+  const reply = await sendFrom(
+    server,
+    from,
+    'POST',
+    `/0/auth?api_key=${server.settings.api.orvel.api_key}`,
+    { email, password },
+  );
+  const header = reply.headers['retry-after'];
+  return {
+    status: reply.status,
+    retryAfter: header === undefined ? null : Number(header),
+    message: reply.body?.error?.message ?? null,
+  };
 }
 
 describe('login limits', () => {

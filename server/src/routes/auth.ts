@@ -86,8 +86,11 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       const body = requireObject(request.body);
       const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
+      // every request counts, known address or not; over a limit nothing is written, and the
+      // answer stays the same
+      const allowed = context.resetLimiter.allow(request.ip, email);
       const user = findUserByEmail(context.db, email);
-      if (user) {
+      if (user && allowed) {
         queueMail(context.db, {
           kind: 'password-reset',
           recipient: user.email,
