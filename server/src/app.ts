@@ -1,6 +1,7 @@
 import fastify, { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './accounts/loginLimiter';
+import { RESET_LIMIT, ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import type { ServiceContext } from './context';
 import { Resizer } from './content/resize';
@@ -67,6 +68,7 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     keys: loadOrCreateKeys(db),
     sessions,
     limiter: new LoginLimiter(options.loginLimit ?? DEFAULTS.loginLimit, now),
+    resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
     resizer: new Resizer(options.dataDir),
     lists: new ListCache(db),
     now,

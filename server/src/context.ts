@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { LoginLimiter } from './accounts/loginLimiter';
+import type { ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import { ListCache } from './content/store';
 import { Resizer } from './content/resize';
@@ -15,6 +16,7 @@ export interface ServiceContext {
   keys: ServiceKeys;
   sessions: Sessions;
   limiter: LoginLimiter;
+  resetLimiter: ResetLimiter;
   resizer: Resizer;
   lists: ListCache;
   now: () => number;

@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order; the database's `user_version` says how many have run.
  * A released step is never edited: a change is a new step at the end.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -109,6 +109,12 @@ const MIGRATIONS: string[] = [
     created_time TEXT NOT NULL,
     sent_time TEXT
   );
+  `,
+  `
+  -- every pair refreshed from one login shares the family of that login's first pair
+  ALTER TABLE auth_sessions ADD COLUMN family INTEGER;
+  UPDATE auth_sessions SET family = id;
+  CREATE INDEX auth_sessions_family ON auth_sessions(family);
   `,
 ];
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { ResetLimit } from './accounts/resetLimiter';
 
 /** Where the repository's own folders sit, seen from this file (server/src). */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -10,9 +11,20 @@ export const DEFAULT_ANIMATION_DIR = path.join(REPO_ROOT, 'animation');
 export type DebugMode = string;
 
 export interface LoginLimit {
-  /** failed logins from one address that are tolerated inside the window */
+  /** failed logins from one client address that are tolerated inside the window */
   maxFailures: number;
   windowMs: number;
+  /** the per-account slow-down; the defaults are in `ACCOUNT_SLOW_DOWN` */
+  account?: {
+    /** failures for one account before each further try must wait */
+    freeFailures?: number;
+    /** the first wait; it doubles with every further failure */
+    firstDelayMs?: number;
+    /** the longest wait: an account is slowed down, never locked */
+    maxDelayMs?: number;
+    /** how long a failure counts for its account */
+    memoryMs?: number;
+  };
 }
 
 /** Everything the service itself needs; `buildServer` takes it, `main` fills it from the environment. */
@@ -30,6 +42,8 @@ export interface ServiceOptions {
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   loginLimit?: LoginLimit;
+  /** password reset mails per e-mail address and requests per client; see `RESET_LIMIT` */
+  resetLimit?: Partial<ResetLimit>;
   /** largest accepted request body */
   bodyLimitBytes?: number;
   /** settings handed to the app through /config.json */

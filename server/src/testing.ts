@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureDemoAccount } from './accounts/users';
@@ -100,4 +101,56 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     removeData();
     throw error;
   }
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** the parsed envelope, or null for an empty answer */
+  body: { data: unknown; error: { message: string } | null } | null;
+}
+
+/**
+ * A JSON request sent from a chosen loopback address (any of 127.0.0.0/8), so one test can
+ * play many clients. `route` carries its own query (the api_key).
+ */
+export function sendFrom(
+  server: TestServer,
+  from: string,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<RawReply> {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${server.url}${route}`,
+      {
+        method,
+        localAddress: from,
+        agent: false,
+        headers: text
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
+          : {},
+      },
+      (response) => {
+        let answer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (answer += chunk));
+        response.on('end', () => {
+          try {
+            resolve({
+              status: response.statusCode!,
+              headers: response.headers,
+              body: answer ? JSON.parse(answer) : null,
+            });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
 }

@@ -115,6 +115,24 @@ describe('accounts', () => {
     expect(again.body!.error!.message).toMatch(/refresh token is not valid/);
   });
 
+  test('replaying a rotated refresh token revokes every pair of its login, and no other', async () => {
+    const other = (await login()).body!.data!;
+    const first = (await login()).body!.data!;
+    const refresh = (token: string) =>
+      call<SessionRecord>('POST', '/0/auth/refresh', { refresh_token: token });
+    const second = (await refresh(first.refresh_token)).body!.data!;
+    const third = (await refresh(second.refresh_token)).body!.data!;
+    expect((await call('GET', '/0/user/me', undefined, bearer(third))).status).toBe(200);
+
+    // the first refresh token comes back: someone kept a copy
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    expect((await call('GET', '/0/user/me', undefined, bearer(third))).status).toBe(401);
+    expect((await refresh(third.refresh_token)).status).toBe(401);
+    // a session from another login is not touched
+    expect((await call('GET', '/0/user/me', undefined, bearer(other))).status).toBe(200);
+    expect((await refresh(other.refresh_token)).status).toBe(200);
+  });
+
   test('a refresh token past its lifetime is refused', async () => {
     const session = (await login()).body!.data!;
     now += 3601_000;

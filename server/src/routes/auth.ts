@@ -9,8 +9,12 @@ import type { RoutePlugin } from './plugin';
 
 const WRONG_CREDENTIALS = 'The e-mail address or the password is wrong.';
 
-function minutes(ms: number): string {
-  const count = Math.max(1, Math.ceil(ms / 60000));
+function duration(ms: number): string {
+  if (ms < 60000) {
+    const seconds = Math.max(1, Math.ceil(ms / 1000));
+    return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  }
+  const count = Math.ceil(ms / 60000);
   return count === 1 ? '1 minute' : `${count} minutes`;
 }
 
@@ -26,23 +30,24 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
       const password = textField(body, 'password', { required: true, maxLength: 1024 })!;
       const address = request.ip;
-      const wait = context.limiter.retryAfterMs(address);
-      if (wait > 0) {
+      const refusal = context.limiter.refusal(address, email);
+      if (refusal) {
+        const wait = `Try again in ${duration(refusal.retryAfterMs)}.`;
         throw new ApiError(
           429,
-          `Too many failed logins from this address. Try again in ${minutes(wait)}.`,
+          refusal.scope === 'address'
+            ? `Too many failed logins from this address. ${wait}`
+            : `Too many failed logins for this account. ${wait}`,
           undefined,
-          { 'retry-after': String(Math.ceil(wait / 1000)) },
+          { 'retry-after': String(Math.ceil(refusal.retryAfterMs / 1000)) },
         );
       }
+      const attempt = context.limiter.begin(address, email);
       const user = findUserByEmail(context.db, email);
       // an unknown address costs a full password check too, and gets the same answer
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !valid) {
-        context.limiter.recordFailure(address);
-        throw new ApiError(401, WRONG_CREDENTIALS);
-      }
-      context.limiter.recordSuccess(address);
+      if (!user || !valid) throw new ApiError(401, WRONG_CREDENTIALS);
+      context.limiter.succeeded(attempt);
       return reply.headers(noStore).send(envelope(context.sessions.issue(user.id)));
     },
   });
@@ -81,8 +86,11 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       const body = requireObject(request.body);
       const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
+      // every request counts, known address or not; over a limit nothing is written, and the
+      // answer stays the same
+      const allowed = context.resetLimiter.allow(request.ip, email);
       const user = findUserByEmail(context.db, email);
-      if (user) {
+      if (user && allowed) {
         queueMail(context.db, {
           kind: 'password-reset',
           recipient: user.email,
