@@ -7,7 +7,7 @@ import { FileItem } from '../../content/files/FileItem';
 import { FileStore } from '../../content/files/FileStore';
 import type { Application } from '../../framework/app/Application';
 import { Component } from '../../framework/view/Component';
-import { memoryFilestore } from '../../platform/filestore.memory';
+import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { shownPages } from '../../platform/webview.memory';
 import { darkTheme, lightTheme } from '../../ui/theme/theme';
 import type { HotspotMap } from '../html/rewrite';
@@ -25,7 +25,7 @@ const map: HotspotMap = Object.assign(Object.create(null) as HotspotMap, {
 const next = jest.fn();
 
 function downloaded(): void {
-  memoryFilestore.seed('scheme.svg', SVG);
+  memoryLocalFiles.seed('scheme.svg', SVG);
   FileStore._map[SOURCE] = FileItem.create({
     source: SOURCE,
     type: 'svg',
@@ -60,7 +60,7 @@ beforeEach(() => {
 afterEach(() => {
   Component.clearApplicationContext();
   FileStore._map = Object.create(null) as Record<string, FileItem>;
-  memoryFilestore.reset();
+  memoryLocalFiles.reset();
   next.mockReset();
 });
 
@@ -93,7 +93,7 @@ describe('loading', () => {
     expect(priority).toHaveBeenCalledWith(SOURCE, 1);
     layout('svg-loading', 360);
     expect(screen.queryByTestId('svg-view')).toBeNull();
-    memoryFilestore.seed('scheme.svg', SVG);
+    memoryLocalFiles.seed('scheme.svg', SVG);
     await act(async () => {
       (
         DownloadQueue as unknown as { _callListener(event: string, data: unknown): void }
@@ -108,7 +108,7 @@ describe('loading', () => {
   });
 
   test('a file without a width keeps the placeholder', async () => {
-    memoryFilestore.seed('scheme.svg', '<svg height="4"></svg>');
+    memoryLocalFiles.seed('scheme.svg', '<svg height="4"></svg>');
     FileStore._map[SOURCE] = FileItem.create({ source: SOURCE, path: 'local-files/scheme.svg' });
     await draw();
     layout('svg-loading', 360);

@@ -14,7 +14,7 @@ import { FileStore } from '../../content/files/FileStore';
 import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
 import { Component } from '../../framework/view/Component';
 import { device } from '../../platform/device';
-import { filestore } from '../../platform/filestore';
+import { localfiles } from '../../platform/localfiles';
 import { webview } from '../../platform/webview';
 import { zoom } from '../../platform/zoom';
 import type { AppTheme } from '../../ui/theme/theme';
@@ -126,7 +126,7 @@ export class InteractiveSvgView extends Component<
   private async read(item: FileItem): Promise<void> {
     if (!item.path) return;
     try {
-      const svg = await filestore.readText(fileNameOfPath(item.path));
+      const svg = await localfiles.readText(fileNameOfPath(item.path));
       if (this.closed) return;
       const size = readSvgSize(svg);
       this.setState({
