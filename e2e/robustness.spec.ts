@@ -236,3 +236,36 @@ test.describe('pictures the app cannot reach', () => {
     expect(registry.some((source) => source.startsWith('javascript:'))).toBe(false);
   });
 });
+
+test.describe('a page nested thousands of levels deep', () => {
+  const depth = 3000;
+  const folder = demoWith({
+    '99-01-deep.html': [
+      '---',
+      'id: 9901',
+      'title: 1 - Deep',
+      'slug: deep',
+      'label: chapter:99:Deep nesting',
+      '---',
+      '',
+      '<p>Above the nesting.</p>' + '<div>'.repeat(depth) + 'Deep text' + '</div>'.repeat(depth),
+      '',
+    ].join('\n'),
+  });
+  test.use({ serviceOptions: { content: folder } });
+  test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test('opens with its text, keeps its close button, and the app goes on', async ({
+    page,
+    service,
+  }) => {
+    await firstStart(page, service.url);
+    await page.getByTestId('content-button-chapter-99').click();
+    await expect(page.getByTestId('chapter')).toBeVisible();
+    await expect(page.getByText('Above the nesting.')).toBeVisible();
+    await expect(page.getByText('Deep text')).toBeVisible();
+    await page.getByTestId('close-button').click();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await expect(page.getByTestId('content-button-chapter-99')).toBeVisible();
+  });
+});
