@@ -170,3 +170,102 @@ test('a service that is frozen after a first start: every later start shows the 
     await own.close();
   }
 });
+
+/** The demo manual plus pages of its own, as a content folder the test service imports. */
+function demoWith(pages: Record<string, string>): string {
+  const root = path.join(__dirname, '..', 'server', 'demo');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-content-'));
+  fs.cpSync(root, folder, { recursive: true });
+  for (const [name, text] of Object.entries(pages)) {
+    fs.writeFileSync(path.join(folder, 'pages', name), text);
+  }
+  return folder;
+}
+
+function pageFile(id: number, chapter: string, headline: string, body: string): string {
+  return [
+    '---',
+    `id: ${id}`,
+    'title: 9 - Extra',
+    `slug: extra-${id}`,
+    `label: chapter:${chapter}`,
+    `headline_image: ${headline}`,
+    '---',
+    '',
+    body,
+    '',
+  ].join('\n');
+}
+
+test.describe('pictures the app cannot reach', () => {
+  // Only root may listen on port 9, and nothing does: connections to it are refused.
+  const dead = 'http://127.0.0.1:9';
+  const folder = demoWith({
+    '21-90-refused.html': pageFile(
+      2190,
+      '21:Air conditioning',
+      dead + '/headline.png',
+      `<p>Refused picture.</p><img src="${dead}/refused.png"><img src="javascript:alert(1)">`,
+    ),
+    '21-91-script.html': pageFile(2191, '21:Air conditioning', 'javascript:alert(2)', '<p>x</p>'),
+  });
+  test.use({ serviceOptions: { content: folder } });
+  test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test('a picture at a host that refuses, or a javascript: address, never hides the manual', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(service.url + '/');
+    await expect(page.getByTestId('downloader')).toBeVisible({ timeout: 30_000 });
+    const chapters = await page.evaluate(() =>
+      (
+        window as Window & {
+          __pelmora?: { content?: { ChapterStore: { chapters: { pages: unknown[] }[] } } };
+        }
+      ).__pelmora!.content!.ChapterStore.chapters.map((chapter) => chapter.pages.length),
+    );
+    expect(chapters.length).toBeGreaterThan(1);
+    const registry = await page.evaluate(() =>
+      Object.keys(
+        (window as Window & { __pelmora?: { content?: { FileStore: { _map: object } } } })
+          .__pelmora!.content!.FileStore._map,
+      ),
+    );
+    expect(registry).toContain(dead + '/refused.png');
+    expect(registry.some((source) => source.startsWith('javascript:'))).toBe(false);
+  });
+});
+
+test.describe('a page nested thousands of levels deep', () => {
+  const depth = 3000;
+  const folder = demoWith({
+    '99-01-deep.html': [
+      '---',
+      'id: 9901',
+      'title: 1 - Deep',
+      'slug: deep',
+      'label: chapter:99:Deep nesting',
+      '---',
+      '',
+      '<p>Above the nesting.</p>' + '<div>'.repeat(depth) + 'Deep text' + '</div>'.repeat(depth),
+      '',
+    ].join('\n'),
+  });
+  test.use({ serviceOptions: { content: folder } });
+  test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test('opens with its text, keeps its close button, and the app goes on', async ({
+    page,
+    service,
+  }) => {
+    await firstStart(page, service.url);
+    await page.getByTestId('content-button-chapter-99').click();
+    await expect(page.getByTestId('chapter')).toBeVisible();
+    await expect(page.getByText('Above the nesting.')).toBeVisible();
+    await expect(page.getByText('Deep text')).toBeVisible();
+    await page.getByTestId('close-button').click();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await expect(page.getByTestId('content-button-chapter-99')).toBeVisible();
+  });
+});

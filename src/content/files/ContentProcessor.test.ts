@@ -48,6 +48,44 @@ it('scans headline, pictures, schemes and videos, and registers them group by gr
   expect(FileStore.get(F + 'p1.png')).toBe(result.images[1]);
 });
 
+it('registers exactly what the renderer will look up, and skips what it never fetches', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const record = {
+    headline_image: 'javascript:alert(1)',
+    text:
+      `<IMG SRC="${F}caps.png"><img src=${F}bare.png><img src="${F}q.png?a=1&amp;b=2">` +
+      `<img src="${F}x.png" onerror="this.src='${F}evil.png'"><img src="javascript:void(0)">` +
+      `<VIDEO SRC=" ${F}v2.mp4 "></VIDEO>`,
+  };
+  const processor = new ContentProcessor(record, 3);
+  const result = await processor.process();
+  const registered = [...result.images, ...result.videos].map((item) => item?.source);
+  expect(registered).toEqual([
+    F + 'caps.png',
+    F + 'bare.png',
+    F + 'q.png?a=1&b=2',
+    F + 'x.png',
+    F + 'v2.mp4',
+  ]);
+  expect(FileStore.get(F + 'evil.png')).toBeUndefined();
+  expect(memoryHttp.requests.some((r) => r.url.includes('evil') || !r.url.startsWith(F))).toBe(
+    false,
+  );
+  expect(warn).toHaveBeenCalledTimes(2);
+  warn.mockRestore();
+});
+
+it('never fails for a file whose size cannot be probed', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  memoryHttp.on('HEAD', 'http://refused.test/p.png', { fail: 'connection refused' });
+  const processor = new ContentProcessor({ text: '<img src="http://refused.test/p.png">' });
+  const { images } = await processor.process();
+  expect(images[0]?.source).toBe('http://refused.test/p.png');
+  expect(images[0]?.size).toBeUndefined();
+  expect(DownloadQueue.priorityOf('http://refused.test/p.png')).toBe(3);
+  warn.mockRestore();
+});
+
 it('ImageStore is the file store under its older name and warns once', () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   expect(ImageStore.get(F + 'nothing')).toBeUndefined();

@@ -1,5 +1,6 @@
 import type { FileItem } from './FileItem';
-import { FileStore, getSourcesFromText } from './FileStore';
+import { FileStore } from './FileStore';
+import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 
 /** The fields of a content record (page, news item, editorial text) that refer to files. */
 export interface ProcessableRecord {
@@ -19,6 +20,13 @@ export interface ProcessResult {
   videos: (FileItem | undefined)[];
 }
 
+/** An address the app will never fetch is no file of the manual: it is left out, with a word. */
+function fetchable(source: string): boolean {
+  if (isFetchableAddress(source)) return true;
+  console.warn('ContentProcessor: ' + source.slice(0, 80) + ' is no file address; it is skipped');
+  return false;
+}
+
 /** Finds the files one content record refers to and registers them in the file store. */
 export class ContentProcessor {
   readonly record: ProcessableRecord;
@@ -28,13 +36,17 @@ export class ContentProcessor {
 
   constructor(record: ProcessableRecord, priority: number = 3) {
     this.record = record;
-    if (record.headline_image) this.images.push({ source: record.headline_image });
+    const headline = fileAddress(record.headline_image);
+    if (headline !== null && fetchable(headline)) this.images.push({ source: headline });
     const html = typeof record.text === 'string' ? record.text : '';
-    for (const source of getSourcesFromText(html, 'img')) this.images.push({ source, priority });
-    for (const source of getSourcesFromText(html, 'interactive')) {
-      this.interactives.push({ source, priority });
+    const lists: Record<string, FileSource[]> = {
+      img: this.images,
+      interactive: this.interactives,
+      video: this.videos,
+    };
+    for (const { tag, source } of sourcesInHtml(html, ['img', 'interactive', 'video'])) {
+      if (fetchable(source)) lists[tag].push({ source, priority });
     }
-    for (const source of getSourcesFromText(html, 'video')) this.videos.push({ source, priority });
   }
 
   get size(): number {
@@ -49,10 +61,20 @@ export class ContentProcessor {
     return this.size > 0;
   }
 
-  /** Registers pictures, then schemes, then videos; each group at once. */
+  /**
+   * Registers pictures, then schemes, then videos; each group at once. One file that cannot
+   * be registered is left out (undefined in its place), never the record's other files.
+   */
   async process(): Promise<ProcessResult> {
     const register = (list: FileSource[], type: string) =>
-      Promise.all(list.map(({ source, priority }) => FileStore.register(source, priority, type)));
+      Promise.all(
+        list.map(({ source, priority }) =>
+          FileStore.register(source, priority, type).catch((error: unknown) => {
+            console.warn('ContentProcessor: ' + source + ' could not be registered', error);
+            return undefined;
+          }),
+        ),
+      );
     const images = await register(this.images, 'png');
     const interactives = await register(this.interactives, 'svg');
     const videos = await register(this.videos, 'mp4');

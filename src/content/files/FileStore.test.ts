@@ -79,16 +79,33 @@ describe('helpers', () => {
     expect(FileStoreService.getImageLink(source, width)).toBe(expected);
   });
 
-  it('scans sources with the exact expression: quotes either way, empty ones dropped, case-sensitive', () => {
+  it('finds sources as the renderer parses them: any quotes or none, any case, entities decoded', () => {
     const html =
-      `<p><img src='one.png'><img alt="x" src = "two.png" /><img src=""><IMG src="upper.png">` +
-      `<img/src="slash.png"><img src="one.png"></p><video controls src="v.mp4"></video>` +
+      `<p><img src='one.png'><img alt="x" src = "two.png" /><img src=""><IMG SRC="upper.png">` +
+      `<img src=http://f.test/a.png?w=1&amp;h=2><img src=" spaced.png ">` +
+      `<img onerror="this.src='evil.png'" src="three.png"><img src="one.png"></p>` +
+      `<video controls src="v.mp4"></video>` +
       `<interactive data-x="1" src="s.svg"></interactive><imgx src="nope.png">`;
-    expect(getSourcesFromText(html, 'img')).toEqual(['one.png', 'two.png', 'one.png']);
-    expect(store.getImagesFromText(html)).toEqual(['one.png', 'two.png', 'one.png']);
+    const images = [
+      'one.png',
+      'two.png',
+      'upper.png',
+      'http://f.test/a.png?w=1&h=2',
+      'spaced.png',
+      'three.png',
+      'one.png',
+    ];
+    expect(getSourcesFromText(html, 'img')).toEqual(images);
+    expect(store.getImagesFromText(html)).toEqual(images);
     expect(getSourcesFromText(html, 'video')).toEqual(['v.mp4']);
     expect(getSourcesFromText(html, 'interactive')).toEqual(['s.svg']);
     expect(getSourcesFromText('', 'img')).toEqual([]);
+  });
+
+  it('walks content nested thousands of levels deep without exhausting the stack', () => {
+    const depth = 10_000;
+    const html = '<div>'.repeat(depth) + '<img src="deep.png">' + '</div>'.repeat(depth);
+    expect(getSourcesFromText(html, 'img')).toEqual(['deep.png']);
   });
 
   it('sizes a picture for twice the shorter window side', () => {
@@ -168,10 +185,34 @@ describe('register', () => {
     expect(log).toHaveLength(2);
   });
 
-  it('fails with the error of a failed probe', async () => {
-    memoryHttp.on('HEAD', A, { fail: 'Network request failed' });
-    await expect(store.register(A)).rejects.toThrow('Network request failed');
-    expect(store.get(A)).toBeUndefined();
+  it.each([
+    ['a refused probe', { fail: 'Network request failed' }],
+    ['a probe that is not HTTP at all', { fail: 'Failed to fetch' }],
+  ])('registers a file with an unknown size after %s and queues it', async (_case, answer) => {
+    memoryHttp.on('HEAD', A, answer);
+    const item = await store.register(A, 3);
+    expect(item).toBe(store.get(A));
+    expect(item).toMatchObject({ source: A, type: 'png' });
+    expect(item?.size).toBeUndefined();
+    expect(item?.uri).toBe(A + '?');
+    expect(queue.added).toEqual([[A, 3, 'png']]);
+  });
+
+  it.each([['javascript:alert(1)'], ['data:image/png;base64,AAAA'], ['   ']])(
+    'never registers nor probes %j',
+    async (source) => {
+      expect(await store.register(source)).toBeUndefined();
+      expect(heads()).toEqual([]);
+      expect(queue.added).toEqual([]);
+    },
+  );
+
+  it('registers and looks up one address form: surrounding white space is no part of it', async () => {
+    memoryHttp.on('HEAD', A, picture());
+    const item = await store.register('  ' + A + '\n');
+    expect(store.get(A)).toBe(item);
+    expect(store.get(' ' + A)).toBe(item);
+    expect(Object.keys(store._map)).toEqual([A]);
   });
 
   it('warns for updatePriority of unknown and downloaded files and passes the rest on', async () => {
@@ -369,18 +410,16 @@ describe('size probes', () => {
     expect(most).toBeLessThanOrEqual(8);
   });
 
-  it('fails a registration whose probe gets no answer in time', async () => {
+  it('registers a file whose probe gets no answer in time with an unknown size', async () => {
     jest.useFakeTimers();
     try {
       memoryHttp.on('HEAD', A, () => new Promise(() => undefined));
       const pending = store.register(A, 3);
-      const outcome = pending.then(
-        () => 'registered',
-        (error: Error) => error.message,
-      );
       await jest.advanceTimersByTimeAsync(15_000);
-      expect(await outcome).toMatch(/no answer in time/);
-      expect(store.get(A)).toBeUndefined();
+      const item = await pending;
+      expect(item?.source).toBe(A);
+      expect(item?.size).toBeUndefined();
+      expect(store.get(A)).toBe(item);
     } finally {
       jest.useRealTimers();
     }

@@ -13,6 +13,7 @@ import {
   type ProgressEvent,
 } from './DownloadQueue';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
+import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 import { getImageLink } from './links';
 
 /** `Storage` key of the persisted registry. */
@@ -48,21 +49,13 @@ export function pictureSizing(
   };
 }
 
-const SCAN_TAIL = `\\s[^>]*?src\\s*=\\s*['"]([^'"]*?)['"][^>]*?>`;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** Source URLs of all `tag` elements in `html`, in document order, duplicates included. */
 export function getSourcesFromText(html: string | null | undefined, tag: string): string[] {
-  if (!html) return [];
-  const pattern = new RegExp('<' + escapeRegExp(tag) + SCAN_TAIL, 'g');
-  const sources: string[] = [];
-  for (const match of html.matchAll(pattern)) {
-    if (match[1]) sources.push(match[1]);
-  }
-  return sources;
+  return sourcesInHtml(html, [tag]).map((found) => found.source);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function finiteNumber(value: unknown): number | null {
@@ -219,8 +212,10 @@ export class FileStoreService extends CallbackEmitter {
     return getSourcesFromText(html, 'img');
   }
 
+  /** The item registered for `source`, looked up under the same address form `register` keeps. */
   get(source: string): FileItem | undefined {
-    return this._map[source];
+    const address = fileAddress(source);
+    return address === null ? undefined : this._map[address];
   }
 
   /** Reads the persisted registry; files downloaded before are found with their `path`. */
@@ -245,14 +240,21 @@ export class FileStoreService extends CallbackEmitter {
 
   /**
    * The `FileItem` for `source`, probed with HEAD and queued when new; nothing for an empty
-   * source. Overlapping registrations of one new source share a single probe.
+   * source or one the app never fetches (`javascript:`, `data:`). Overlapping registrations
+   * of one new source share a single probe. It never fails: a file whose size cannot be
+   * probed is registered with an unknown size and queued all the same.
    */
   async register(
-    source: string | null | undefined,
+    given: string | null | undefined,
     priority: number = 2,
     type: string = 'png',
   ): Promise<FileItem | undefined> {
-    if (!source) return undefined;
+    const source = fileAddress(given);
+    if (source === null) return undefined;
+    if (!isFetchableAddress(source)) {
+      console.warn('FileStore: ' + source.slice(0, 80) + ' is no file address; it is skipped');
+      return undefined;
+    }
     const known = this._map[source];
     if (known?.path) {
       this._callListener('register');
@@ -274,7 +276,8 @@ export class FileStoreService extends CallbackEmitter {
     return item;
   }
 
-  updatePriority(source: string, priority: number): void {
+  updatePriority(given: string, priority: number): void {
+    const source = fileAddress(given) ?? given;
     const item = this._map[source];
     if (!item) {
       console.warn("Item '" + source + "' is not valid.");
@@ -357,9 +360,23 @@ export class FileStoreService extends CallbackEmitter {
 
   private async _probe(source: string, type: string): Promise<FileItem> {
     // The status is not looked at: a host without the size headers still gets its file queued.
-    const { headers } = await this._probeSlots.run(() =>
-      withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source),
-    );
+    // A probe that fails (a host that refuses, no answer in time) leaves the size unknown; the
+    // download itself then tells whether the file can be had.
+    const headers = await this._probeSlots
+      .run(() => withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source))
+      .then(
+        (answer) => answer.headers,
+        (error: unknown) => {
+          console.warn('FileStore: the size of ' + source + ' is unknown', messageOf(error));
+          return null;
+        },
+      );
+    if (headers === null) {
+      const item = FileItem.create({ source, type });
+      this._put(item);
+      this._scheduleSave();
+      return item;
+    }
     const length = headers['content-length'];
     let item: FileItem;
     if (type === 'png') {

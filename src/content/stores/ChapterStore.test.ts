@@ -242,19 +242,31 @@ describe('ChapterStore.load', () => {
     list.mockRejectedValueOnce(new Error('service down'));
     await expect(store.load(true)).rejects.toThrow('service down');
 
-    const broken = file('broken.png');
-    memoryHttp.on('GET', broken, { fail: 'connection refused' });
-    list.mockResolvedValueOnce(
-      answer([page(2, '1 - B', ['chapter:2:Two'], { headline_image: broken })]),
-    );
-    await expect(store.load(true)).rejects.toThrow('connection refused');
-
     expect(store.chapters).toBe(before);
     expect(store._loaded).toBe(true);
     expect(seen).toEqual([]);
     // the failed load no longer counts registrations
     await FileStore.register(file('later.png'));
     expect(seen).toEqual([]);
+  });
+
+  it('loads a page whose picture cannot be probed, the picture registered with no size', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = file('broken.png');
+    memoryHttp.on('GET', broken, { fail: 'connection refused' });
+    const store = new ChapterStoreService();
+    list.mockResolvedValueOnce(
+      answer([
+        page(2, '1 - B', ['chapter:2:Two'], {
+          headline_image: broken,
+          text: '<img src="javascript:alert(1)"><p>Text</p>',
+        }),
+      ]),
+    );
+    await store.load(true);
+    expect(summary(store)).toEqual([{ id: 2, name: 'Two', pages: [2], labels: [] }]);
+    expect(FileStore.get(broken)?.size).toBeUndefined();
+    expect(FileStore.get('javascript:alert(1)')).toBeUndefined();
   });
 
   it('skips a page whose chapter label names no chapter number', async () => {

@@ -100,7 +100,9 @@ describe('CmsStore.load', () => {
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
     list.mockResolvedValueOnce(answer([page(5, 'about-us', '<img src="' + broken + '"/>')]));
-    await expect(store.load(true)).rejects.toThrow('no connection');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.load(true);
+    warn.mockRestore();
     expect(store.get('about-us')?.id).toBe(5);
     expect(store.get('legal')).toBeUndefined();
   });

@@ -89,7 +89,7 @@ describe('NewsStore.load', () => {
     expect(seen).toEqual(['load']);
   });
 
-  it('keeps the items it had when the feed or a registration fails', async () => {
+  it('keeps the items it had when the feed fails, and loads past a file it cannot probe', async () => {
     const store = new NewsStoreService();
     feed.mockResolvedValueOnce(answer([article(1, 'one')]));
     await store.load();
@@ -101,9 +101,10 @@ describe('NewsStore.load', () => {
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
     feed.mockResolvedValueOnce(answer([article(2, '<img src="' + broken + '"/>')]));
-    await expect(store.load()).rejects.toThrow('no connection');
-
     expect(store.items).toBe(before);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.load();
+    expect(store.items.map((item) => item.id)).toEqual([2]);
     expect(store._loaded).toBe(true);
   });
 });

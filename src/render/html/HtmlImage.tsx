@@ -15,6 +15,7 @@ import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
 import { Component } from '../../framework/view/Component';
 import type { FileItem } from '../../content/files/FileItem';
 import { FileStore } from '../../content/files/FileStore';
+import { fileAddress, isFetchableAddress } from '../../content/files/htmlFiles';
 import type { AppTheme } from '../../ui/theme/theme';
 
 export interface HtmlImageProps {
@@ -36,6 +37,8 @@ interface HtmlImageState {
   item: FileItem | undefined;
   /** height ÷ width of the loaded picture, when the registry did not know its size */
   loadedRatio: number | null;
+  /** the picture's own address could not be loaded either */
+  remoteFailed: boolean;
 }
 
 // The shape of a picture whose size nobody knows yet: a wide photograph.
@@ -58,7 +61,7 @@ export function ratioOf(item: FileItem | undefined): number | null {
 }
 
 /**
- * A picture of the content, drawn only from its downloaded copy: the manual must read the same
+ * A picture of the content, drawn from its downloaded copy: the manual must read the same
  * offline as online, and a picture fetched past the download queue would cost the data twice.
  * Until the copy is on the device a box of the picture's own shape holds its place, so the
  * page does not jump when the picture arrives ("image-" + source). It is never wider than the
@@ -70,7 +73,7 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
 
   constructor(props: HtmlImageProps) {
     super(props);
-    this.state = { item: FileStore.get(props.source.uri), loadedRatio: null };
+    this.state = { item: FileStore.get(props.source.uri), loadedRatio: null, remoteFailed: false };
   }
 
   override componentDidMount(): void {
@@ -109,13 +112,30 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
     if (width !== null && height !== null) this.setState({ loadedRatio: height / width });
   };
 
+  private readonly onRemoteError = (): void => {
+    this.setState({ remoteFailed: true });
+  };
+
+  /**
+   * A picture the registry does not know, or whose download failed, is drawn from its own
+   * address: no queue will bring it, and a box that never fills is worse than a fetch. Offline
+   * that load fails, and the box stays.
+   */
+  private remoteSource(): { uri: string } | undefined {
+    const { item, remoteFailed } = this.state;
+    if (remoteFailed || (item && !item.error)) return undefined;
+    const address = fileAddress(this.props.source.uri);
+    return address !== null && isFetchableAddress(address) ? { uri: address } : undefined;
+  }
+
   override render() {
     const { maxWidth, width, style, alt, title, theme } = this.props;
     const { item, loadedRatio } = this.state;
     const ratio = ratioOf(item) ?? loadedRatio ?? DEFAULT_RATIO;
     const limit = Math.min(maxWidth, positive(width) ?? Infinity);
     const box: ViewStyle & ImageStyle = { width: '100%', maxWidth: limit, aspectRatio: 1 / ratio };
-    const picture = item?.path ? item.imageSource : undefined;
+    const local = item?.path ? item.imageSource : undefined;
+    const picture = local ?? this.remoteSource();
     if (picture) {
       return (
         <View style={[styles.row, style]}>
@@ -125,6 +145,7 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
             resizeMode="contain"
             accessibilityLabel={alt ?? title}
             onLoad={this.onLoad}
+            onError={local ? undefined : this.onRemoteError}
             style={box}
           />
         </View>

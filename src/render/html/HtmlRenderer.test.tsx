@@ -299,19 +299,28 @@ describe('pictures', () => {
     removes.mockRestore();
   });
 
-  test('a picture the store does not know, or whose download failed, keeps a plain box', () => {
+  test('a picture the store does not know, or whose download failed, is drawn from its address', () => {
     registerPicture('http://files.test/failed.png', { error: 'gone' });
     draw(
-      '<img src="http://files.test/unknown.png"/><img src="http://files.test/failed.png"/><img src=""/>',
+      '<img src="http://files.test/unknown.png"/><img src="http://files.test/failed.png"/>' +
+        '<img src=""/><img src="javascript:alert(1)"/>',
     );
-    const boxes = screen.getAllByTestId('html-image-placeholder');
-    expect(boxes).toHaveLength(2);
-    for (const box of boxes) {
-      expect(within(box).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
-    }
+    const pictures = screen.getAllByTestId('html-image');
+    expect(pictures.map((picture) => picture.props.source)).toEqual([
+      { uri: 'http://files.test/unknown.png' },
+      { uri: 'http://files.test/failed.png' },
+    ]);
     // Unknown shape: a wide photograph's; the failed one keeps the shape the store knows.
-    expect(flat(boxes[0]).aspectRatio).toBeCloseTo(16 / 9);
-    expect(flat(boxes[1]).aspectRatio).toBe(2);
+    expect(flat(pictures[0]).aspectRatio).toBeCloseTo(16 / 9);
+    expect(flat(pictures[1]).aspectRatio).toBe(2);
+    // An address that is no picture keeps a plain box.
+    const [box] = screen.getAllByTestId('html-image-placeholder');
+    expect(within(box).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+
+    // Offline the address cannot be loaded either: the box comes back.
+    fireEvent(pictures[0], 'error', { nativeEvent: { error: 'offline' } });
+    expect(screen.getAllByTestId('html-image')).toHaveLength(1);
+    expect(screen.getAllByTestId('html-image-placeholder')).toHaveLength(2);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type Node,
 } from 'react-native-render-html';
 
+import { boundDepth } from './depth';
 import { StyleText, type StyleMap } from './StyleText';
 
 /** What a tap on a hotspot of a scheme opens: the hotspot `div`'s title and its outer HTML. */
@@ -151,6 +152,7 @@ export function domVisitorsFor(orientation: string, pink: string): DomVisitorCal
   if (!visitors) {
     visitors = {
       onElement(element: Element) {
+        boundDepth(element);
         rewriteNode(element, orientation, pink);
         padHighlight(element);
       },

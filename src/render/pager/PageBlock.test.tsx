@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
 import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
+import { DrawingBoundary } from '../html/DrawingBoundary';
 import { PageBlock, PageBlockView, type PageBlockProps } from './PageBlock';
 
 function block(props: PageBlockProps, theme: AppTheme = lightTheme) {
@@ -59,4 +60,50 @@ test('drawn again only when the serialised properties change; a new theme is suc
     darkTheme.colors.contentBackground,
   );
   expect(StyleSheet.flatten(screen.getByText('x').props.style).color).toBe(darkTheme.colors.text);
+});
+
+describe('content that cannot be drawn as it is', () => {
+  test.each([[600], [10_000]])(
+    'nesting %i levels deep is drawn, the levels past the bound as their text',
+    (depth) => {
+      const html =
+        '<p>Before</p>' +
+        '<div><b>'.repeat(depth / 2) +
+        'Deep text' +
+        '</b></div>'.repeat(depth / 2);
+      render(block({ id: 9, html, pageNumber: 1 }));
+      expect(screen.getByText('Before')).toBeTruthy();
+      expect(screen.getByText('Deep text')).toBeTruthy();
+      expect(screen.queryByTestId('page-not-drawn')).toBeNull();
+    },
+  );
+
+  test('a page whose drawing throws says so in its place; the next text draws again', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('cannot draw');
+    };
+    const page = (html: string, child: React.ReactNode) => (
+      <ThemeProvider theme={darkTheme}>
+        <DrawingBoundary html={html} theme={darkTheme}>
+          {child}
+        </DrawingBoundary>
+      </ThemeProvider>
+    );
+    const view = render(page('<p>a</p>', <Broken />));
+    const notice = screen.getByTestId('page-not-drawn');
+    expect(notice.props.accessibilityRole).toBe('alert');
+    expect(screen.getByText('This page could not be drawn')).toBeTruthy();
+    expect(
+      StyleSheet.flatten(screen.getByText('This page could not be drawn').props.style).color,
+    ).toBe(darkTheme.colors.text);
+    expect(warn).toHaveBeenCalledWith('A page could not be drawn', 'cannot draw');
+
+    view.rerender(page('<p>b</p>', <Text>Drawn again</Text>));
+    expect(screen.getByText('Drawn again')).toBeTruthy();
+    expect(screen.queryByTestId('page-not-drawn')).toBeNull();
+    error.mockRestore();
+    warn.mockRestore();
+  });
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Component } from '../../framework/view/Component';
 import { themed } from '../../ui/kit/themed';
 import { resolveTheme, type AppTheme, type ThemeProps } from '../../ui/theme/theme';
+import { DrawingBoundary } from '../html/DrawingBoundary';
 import { HtmlRenderer } from '../html/HtmlRenderer';
 
 export interface PageBlockProps {
@@ -46,7 +47,9 @@ export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
           },
         ]}
       >
-        <HtmlRenderer key={String(id)} html={html} />
+        <DrawingBoundary html={html} theme={theme}>
+          <HtmlRenderer key={String(id)} html={html} />
+        </DrawingBoundary>
         <Text testID="page-number" style={[styles.number, { color: theme.colors.text }]}>
           {String(pageNumber)}
         </Text>

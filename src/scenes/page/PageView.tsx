@@ -22,6 +22,7 @@ import {
   HtmlEngineProvider,
   HtmlRenderer,
 } from '../../render/html/HtmlRenderer';
+import { DrawingBoundary } from '../../render/html/DrawingBoundary';
 import { themed } from '../../ui/kit/themed';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 
@@ -235,7 +236,9 @@ export class PageView<
         testID="page-body"
         style={[styles.body, { backgroundColor: theme.colors.contentBackground }]}
       >
-        <HtmlRenderer html={this.props.page.text} />
+        <DrawingBoundary html={this.props.page.text} theme={theme}>
+          <HtmlRenderer html={this.props.page.text} />
+        </DrawingBoundary>
       </View>
     );
   }
