@@ -203,12 +203,52 @@ async function videos(page: Page, label: string): Promise<void> {
   await closeChapter(page);
 }
 
+async function galleries(page: Page, label: string): Promise<void> {
+  const number = await openChapterWith(page, 'title="Quantity on the overhead panel"');
+  const gallery = block(page, number).getByTestId('gallery-box');
+  await gallery.scrollIntoViewIfNeeded();
+  // Pictures come from the local files, captions in the shipped light Exo.
+  await expect(gallery.getByTestId('html-image').first()).toBeVisible();
+  await expect(gallery.getByText('Quantity on the overhead panel')).toHaveCSS(
+    'font-family',
+    /Exo-Light/,
+  );
+  await shot(page, label + '-gallery', gallery);
+  const below = block(page, number).getByTestId('page-number');
+  const before = { gallery: (await gallery.boundingBox())!, below: (await below.boundingBox())! };
+  const pager = gallery.getByTestId('gallery-pager');
+  const box = (await pager.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+  const second = gallery.getByTestId('gallery-slide-1');
+  await expect
+    .poll(async () => Math.abs((await second.boundingBox())!.x - box.x), { timeout: 10_000 })
+    .toBeLessThan(2);
+  await expect(gallery.getByTestId('gallery-dot-active')).toHaveCount(1);
+  expect(
+    await gallery.getByTestId('gallery-dots').locator('> *').nth(1).getAttribute('data-testid'),
+  ).toBe('gallery-dot-active');
+  // The page around the gallery has not moved, nor has the gallery changed its height.
+  const after = { gallery: (await gallery.boundingBox())!, below: (await below.boundingBox())! };
+  expect(after.gallery.height).toBeCloseTo(before.gallery.height, 0);
+  expect(after.below.y).toBeCloseTo(before.below.y, 0);
+  await shot(page, label + '-gallery-second', gallery);
+  await closeChapter(page);
+
+  const other = await openChapterWith(page, 'gallery variant="secondary"');
+  const secondary = block(page, other).getByTestId('gallery-box');
+  await secondary.scrollIntoViewIfNeeded();
+  await expect(secondary.getByText('Overhead panel')).toBeVisible();
+  await shot(page, label + '-gallery-secondary', secondary);
+  await closeChapter(page);
+}
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const offline of [false, true]) {
-      test(`schemes and videos${offline ? ' with the service stopped' : ''}`, async ({
+      test(`schemes, videos and galleries${offline ? ' with the service stopped' : ''}`, async ({
         page,
         service,
       }) => {
@@ -219,6 +259,7 @@ for (const size of SIZES) {
           const label = [size.name, theme, offline ? 'offline' : 'online'].join('-');
           await schemes(page, label, theme);
           await videos(page, label);
+          await galleries(page, label);
         }
       });
     }

@@ -13,7 +13,7 @@ import { memoryOrientation } from '../../platform/orientation.memory';
 import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
 import { VideoPlayer } from '../video/VideoPlayer';
-import { EmbedBox, type EmbedBoxProps } from './EmbedBox';
+import { GalleryView, type GalleryViewProps } from '../gallery/GalleryView';
 import { HtmlRenderer, maxImageWidthFor } from './HtmlRenderer';
 
 type Style = Record<string, unknown>;
@@ -26,13 +26,6 @@ function flat(element: ReactTestInstance): Style {
 /** The innermost text element showing exactly `text`. */
 function textStyle(text: string): Style {
   return flat(screen.getByText(text));
-}
-
-function embeds(kind: EmbedBoxProps['kind']): EmbedBoxProps[] {
-  return screen
-    .UNSAFE_getAllByType(EmbedBox)
-    .map((box) => box.props as EmbedBoxProps)
-    .filter((props) => props.kind === kind);
 }
 
 function draw(html: string, theme: AppTheme = lightTheme, extra: object = {}) {
@@ -330,7 +323,9 @@ describe('custom tags', () => {
       '<gallery variant="secondary"><img src="a.png" title="A" description="First"/>' +
         '<img src="b.png" title="B"/></gallery>',
     );
-    const [gallery] = embeds('gallery');
+    const [gallery] = screen
+      .UNSAFE_getAllByType(GalleryView)
+      .map((view) => view.props as GalleryViewProps);
     const images = gallery.children as React.ReactElement<Record<string, unknown>>[];
     expect(gallery.variant).toBe('secondary');
     expect(

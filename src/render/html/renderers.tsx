@@ -19,7 +19,7 @@ import type {
 
 import { Styles } from '../../framework/res/Styles';
 import { lightTheme, type AppTheme } from '../../ui/theme/theme';
-import { EmbedBox } from './EmbedBox';
+import { GalleryView } from '../gallery/GalleryView';
 import { HtmlImage } from './HtmlImage';
 import { hotspotMapOf } from './rewrite';
 import { InteractiveSvgView } from '../svg/InteractiveSvgView';
@@ -270,14 +270,13 @@ export function galleryImages(tnode: TNode, context: PassProps): React.ReactElem
 }
 
 export const renderGallery: TagRenderer = (attributes, _children, _style, passProps) => (
-  <EmbedBox
-    kind="gallery"
+  <GalleryView
     style={viewStyleOf(passProps.tnode)}
     variant={attributes.variant || 'primary'}
     theme={passProps.theme}
   >
     {galleryImages(passProps.tnode, passProps)}
-  </EmbedBox>
+  </GalleryView>
 );
 
 /** A scheme without an address has nothing to show and draws nothing. */
