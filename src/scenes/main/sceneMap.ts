@@ -1,5 +1,6 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
+import { AccountScene } from '../account/AccountScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
 import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
 import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
@@ -26,7 +27,7 @@ export const sceneMap: SceneMap = {
   about_us: AboutUsScene,
   legal: LegalScene,
   report_issue: ReportIssueScene,
-  account: screenScene('AccountScene', { back: true, menu: true }),
+  account: AccountScene,
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
   animation: screenScene('AnimationScene', { back: true, menu: false }),
   interactive_detail: InteractiveSVGDetailScene,
