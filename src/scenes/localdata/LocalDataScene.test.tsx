@@ -55,7 +55,7 @@ async function open() {
     ref.current?.getNavigator()?.push({ scene: 'local_data', payload: {} });
   });
   await settle();
-  fireEvent(screen.getByTestId('local-data'), 'layout', {
+  fireEvent(screen.getByTestId('local-data-band'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } },
   });
 }

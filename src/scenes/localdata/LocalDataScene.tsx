@@ -192,9 +192,12 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
     const failed = images.filter((item) => item.error);
     const width = layout ? downloadedShare(images) * layout.width : 0;
     return (
-      <View testID="local-data" style={styles.box} onLayout={this.onLayout}>
+      <View testID="local-data" style={styles.box}>
         {this.line('FILES', 'local-data-files-title', true)}
         <View
+          testID="local-data-band"
+          // The bar's full length is the band's own width, inside the box's margins.
+          onLayout={this.onLayout}
           style={[styles.band, { backgroundColor: theme.opacity(theme.colors.inactive, 60) }]}
           accessibilityRole="progressbar"
           accessibilityLabel="Files on the device"
