@@ -8,6 +8,8 @@ import { ChapterStore } from '../content/stores/ChapterStore';
 import { InteractiveStore } from '../content/stores/InteractiveStore';
 import { NewsStore } from '../content/stores/NewsStore';
 import { Config } from '../framework/config/Config';
+import type { Payload } from '../framework/scene/Navigator';
+import { Component } from '../framework/view/Component';
 import { dialog } from '../platform/dialog';
 import { DialogHost } from '../platform/DialogHost';
 import { localfiles } from '../platform/localfiles';
@@ -18,7 +20,21 @@ import { netinfo } from '../platform/netinfo';
 import { pwa } from '../platform/pwa';
 import { securestore } from '../platform/securestore';
 import { testhooks } from '../platform/testhooks';
+import type { MainSceneView } from '../scenes/main/MainScene';
 import { AppRoot } from './AppRoot';
+
+/**
+ * Opens an inner screen over the one on top, as a tap would: some screens (the chapters list,
+ * the local data) are in the map without any entry that leads to them.
+ */
+function openScreen(scene: string, payload: Payload = {}): boolean {
+  const main = Component.getApplicationContext()?.getSceneContext('MainScene') as
+    MainSceneView | null | undefined;
+  const top = main?.getCurrentInnerScene();
+  if (!top) return false;
+  top.next(scene, payload);
+  return true;
+}
 
 /** In the test mode, hands the browser journeys what the app holds, not only what it draws. */
 export function exposeTestHooks(): void {
@@ -40,6 +56,7 @@ export function exposeTestHooks(): void {
     AppCounter,
     NetworkGuard,
   });
+  testhooks.expose('screens', { open: openScreen });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { readStored } from '../../framework/storage/Storage';
-import { storageSet } from '../api/storage';
+import { storageDelete, storageSet } from '../api/storage';
 
 /** `Storage` key of the flag that the offline download has finished once. */
 export const DOWNLOADED_KEY = 'payment_downloaded';
@@ -24,6 +24,12 @@ export class DownloadedFlagStore {
   async set(): Promise<void> {
     this.value = true;
     await storageSet(DOWNLOADED_KEY, true);
+  }
+
+  /** After the local data is cleared: the next start downloads the manual again. */
+  async clear(): Promise<void> {
+    this.value = false;
+    await storageDelete(DOWNLOADED_KEY);
   }
 }
 

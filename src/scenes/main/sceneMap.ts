@@ -1,8 +1,11 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { ChapterScene } from '../chapter/ChapterScene';
+import { ChaptersScene } from '../chapters/ChaptersScene';
+import { AccountScene } from '../account/AccountScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
 import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
 import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
+import { LocalDataScene } from '../localdata/LocalDataScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NotificationsScene } from '../notifications/NotificationsScene';
 import { ReportIssueScene } from '../report/ReportIssueScene';
@@ -17,7 +20,7 @@ import { screenScene } from './ScreenScene';
  */
 export const sceneMap: SceneMap = {
   dashboard: DashboardScene,
-  chapters: screenScene('ChaptersScene', { back: false, menu: true }),
+  chapters: ChaptersScene,
   chapter: ChapterScene,
   news: NewsScene,
   news_detail: NewsDetailScene,
@@ -26,12 +29,12 @@ export const sceneMap: SceneMap = {
   about_us: AboutUsScene,
   legal: LegalScene,
   report_issue: ReportIssueScene,
-  account: screenScene('AccountScene', { back: true, menu: true }),
+  account: AccountScene,
   interactive: screenScene('InteractiveScene', { back: false, menu: true }),
   animation: screenScene('AnimationScene', { back: true, menu: false }),
   interactive_detail: InteractiveSVGDetailScene,
   svg: screenScene('SVGScene', { back: false, menu: true }),
-  local_data: screenScene('LocalDataScene', { back: true, menu: true }),
+  local_data: LocalDataScene,
 };
 
 /** The first screen of the inner navigator. */
