@@ -8,19 +8,22 @@ import type { FileRow } from './store';
 export const MAX_WIDTH = 8192;
 
 /**
- * The widths copies are made at. The app asks for twice the shorter side of its window:
- * 640 to 860 on phones, about 1500 to 2048 on tablets. A request is served at the next width
- * of this list (or the original, when that is no wider), so random widths cannot fill the
- * cache with a copy per pixel.
+ * The widths copies are made at. The app asks for twice the shorter side of its window
+ * (640 to 860 on phones, about 1500 to 2048 on tablets), so those are close together; a few
+ * small ones serve thumbnails. A request is served at the widest of these that is no wider
+ * than asked (the narrowest one for a request below it), or as the original when the original
+ * is no wider, so random widths cannot fill the cache with a copy per pixel.
  */
-export const WIDTHS = [480, 640, 780, 860, 1080, 1280, 1668, 2048];
+export const WIDTHS = [160, 320, 480, 640, 720, 780, 828, 1080, 1280, 1536, 1668, 2048];
 
 export const DEFAULT_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** The width a request for `requested` pixels is served at; null means the original. */
 export function servedWidth(requested: number, originalWidth: number): number | null {
-  const width = WIDTHS.find((candidate) => candidate >= requested);
-  return width === undefined || width >= originalWidth ? null : width;
+  if (requested >= originalWidth) return null;
+  const fitting = WIDTHS.filter((candidate) => candidate <= requested);
+  const width = fitting.length > 0 ? fitting[fitting.length - 1] : WIDTHS[0];
+  return width >= originalWidth ? null : width;
 }
 
 export interface ResizedFile {

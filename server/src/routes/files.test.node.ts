@@ -91,11 +91,11 @@ describe('files', () => {
       ),
     );
     expect(new Set(answers.map((a) => Buffer.from(a).toString('base64'))).size).toBe(1);
-    // 400 is served at the next of the fixed widths
+    // 400 is served at the widest of the fixed widths that is no wider
     expect(
-      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.includes('-w480.')),
-    ).toEqual([expect.stringMatching(/-w480\.jpg$/)]);
-    expect((await sharp(Buffer.from(answers[0])).metadata()).width).toBe(480);
+      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.includes('-w320.')),
+    ).toEqual([expect.stringMatching(/-w320\.jpg$/)]);
+    expect((await sharp(Buffer.from(answers[0])).metadata()).width).toBe(320);
   });
 
   test('a width at or above the original gives the original: never enlarged', async () => {
@@ -235,19 +235,22 @@ describe('the resize cache', () => {
     const server = await start();
     let seed = 7;
     const widths = new Set<number>();
-    for (let i = 0; i < 120; i++) {
+    const answered: [number, number][] = [];
+    for (let i = 0; i < 150; i++) {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      const body = await fetchWidth(server, 1 + (seed % 1599));
-      widths.add((await sharp(body).metadata()).width!);
+      const asked = 1 + (seed % 1599);
+      const served = (await sharp(await fetchWidth(server, asked)).metadata()).width!;
+      widths.add(served);
+      answered.push([asked, served]);
     }
-    // the original is 1600 wide: the fixed widths below it, or the original itself
-    expect([...widths].sort((a, b) => a - b)).toEqual(
-      expect.arrayContaining([480, 640, 780, 860, 1080, 1280]),
-    );
-    expect(
-      [...widths].every((width) => [480, 640, 780, 860, 1080, 1280, 1600].includes(width)),
-    ).toBe(true);
-    expect(cached(server).length).toBeLessThanOrEqual(6);
+    // the original is 1600 wide: every answer is one of the fixed widths below it, at most as
+    // wide as asked (160 for a request below 160)
+    const fixed = [160, 320, 480, 640, 720, 780, 828, 1080, 1280, 1536];
+    expect([...widths].sort((a, b) => a - b)).toEqual(fixed);
+    for (const [asked, served] of answered) {
+      expect(served).toBe(Math.max(160, ...fixed.filter((width) => width <= asked)));
+    }
+    expect(cached(server).length).toBe(fixed.length);
   });
 
   test('the cache keeps to its size, letting go of the copy used longest ago', async () => {
