@@ -4,7 +4,7 @@ import { LoginLimiter } from './accounts/loginLimiter';
 import { RESET_LIMIT, ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import type { ServiceContext } from './context';
-import { Resizer } from './content/resize';
+import { DEFAULT_CACHE_BYTES, Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
 import { answerOddRequestsInEnvelope, clientErrorHandler } from './http/clientErrors';
@@ -69,7 +69,7 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     sessions,
     limiter: new LoginLimiter(options.loginLimit ?? DEFAULTS.loginLimit, now),
     resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
-    resizer: new Resizer(options.dataDir),
+    resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),
     now,
     publicUrl: () => {

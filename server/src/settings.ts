@@ -44,6 +44,8 @@ export interface ServiceOptions {
   loginLimit?: LoginLimit;
   /** password reset mails per e-mail address and requests per client; see `RESET_LIMIT` */
   resetLimit?: Partial<ResetLimit>;
+  /** bytes the resized copies of pictures may take; the copies used longest ago go first */
+  resizeCacheBytes?: number;
   /** largest accepted request body */
   bodyLimitBytes?: number;
   /** settings handed to the app through /config.json */
@@ -73,6 +75,10 @@ function positiveInteger(name: string, text: string | undefined): number | undef
     throw new SettingsError(`${name} must be a positive whole number, got "${text}"`);
   }
   return value;
+}
+
+function megabytes(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : count * 1024 * 1024;
 }
 
 function optionalText(text: string | undefined): string | undefined {
@@ -125,6 +131,9 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         ? path.resolve(cwd, env.PELMORA_DIST!.trim())
         : undefined,
       debugMode: optionalText(env.PELMORA_DEBUG_MODE),
+      resizeCacheBytes: megabytes(
+        positiveInteger('PELMORA_RESIZE_CACHE_MB', env.PELMORA_RESIZE_CACHE_MB),
+      ),
       timeLimitMs: positiveInteger('PELMORA_TIME_LIMIT_MS', env.PELMORA_TIME_LIMIT_MS),
       accessTokenTtlSeconds: positiveInteger(
         'PELMORA_ACCESS_TOKEN_TTL_S',

@@ -20,6 +20,8 @@ export interface TestServerOptions {
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   loginLimit?: LoginLimit;
+  /** bytes the resized copies of pictures may take */
+  resizeCacheBytes?: number;
   /** network_guard.time_limit in the served settings */
   timeLimitMs?: number;
   debugMode?: string;
@@ -73,6 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         accessTokenTtlSeconds: options.accessTokenTtlSeconds,
         refreshTokenTtlSeconds: options.refreshTokenTtlSeconds,
         loginLimit: options.loginLimit,
+        resizeCacheBytes: options.resizeCacheBytes,
         timeLimitMs: options.timeLimitMs,
         debugMode: options.debugMode,
         clock: options.clock,

@@ -2,9 +2,18 @@ import { createStore, get, set, del, update, type UseStore } from 'idb-keyval';
 
 import type { EncryptedStore } from './types';
 
-// Values are sealed with AES-GCM under a key that WebCrypto created as non-extractable: the
-// key object can be kept in IndexedDB and used by this origin, but its bytes can never be
-// read out, so a copy of the database alone does not reveal the values.
+// Values are sealed with AES-GCM under a key that WebCrypto created as non-extractable, kept
+// in IndexedDB next to the values.
+//
+// What this protects against: other origins, which cannot reach this origin's storage at all,
+// and anything that reads the storage through its interfaces (the browser's storage views,
+// an export of the site's data, a dump of the database's values): they see only sealed
+// text, and the key object can be used for sealing and opening but its bytes never read out.
+//
+// What it does not protect against: a copy of the browser profile. Chromium writes the key's
+// bytes into the profile's IndexedDB files, so whoever copies the profile folder can open the
+// values; only the device's own disk encryption and user account guard that. Nor does it stop
+// a script running on this origin, which may use the key object like this module does.
 //
 // Stored form of a value: "v1." + base64(iv) + "." + base64(ciphertext and tag). A fresh
 // 96-bit IV per write; the entry's key name is bound in as associated data, so a sealed value

@@ -11,6 +11,8 @@ export interface FileAnswer {
   lastModified?: Date;
   cacheControl: string;
   headers?: Record<string, string>;
+  /** called once the file is open for reading, or once it is clear it will not be read */
+  opened?: () => void;
 }
 
 type ByteRange = { start: number; end: number };
@@ -53,6 +55,29 @@ export function sendFile(
   reply: FastifyReply,
   file: FileAnswer,
 ): FastifyReply {
+  let streaming = false;
+  const read = (range?: ByteRange) => {
+    const stream = fs.createReadStream(file.path, range);
+    if (file.opened) {
+      streaming = true;
+      stream.once('open', file.opened);
+      stream.once('error', file.opened);
+    }
+    return stream;
+  };
+  try {
+    return answer(request, reply, file, read);
+  } finally {
+    if (!streaming) file.opened?.();
+  }
+}
+
+function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: FileAnswer,
+  read: (range?: ByteRange) => fs.ReadStream,
+): FastifyReply {
   reply.header('content-type', file.type);
   reply.header('accept-ranges', 'bytes');
   reply.header('etag', file.etag);
@@ -87,10 +112,10 @@ export function sendFile(
     reply.header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
     reply.header('content-length', String(range.end - range.start + 1));
     if (head) return reply.send();
-    return reply.send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
+    return reply.send(read({ start: range.start, end: range.end }));
   }
   reply.code(200);
   reply.header('content-length', String(file.size));
   if (head || file.size === 0) return reply.send(head ? undefined : '');
-  return reply.send(fs.createReadStream(file.path));
+  return reply.send(read());
 }

@@ -91,9 +91,11 @@ describe('files', () => {
       ),
     );
     expect(new Set(answers.map((a) => Buffer.from(a).toString('base64'))).size).toBe(1);
+    // 400 is served at the widest of the fixed widths that is no wider
     expect(
-      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.includes('-w400.')),
-    ).toEqual([expect.stringMatching(/-w400\.jpg$/)]);
+      fs.readdirSync(cacheDir(server.dataDir)).filter((name) => name.includes('-w320.')),
+    ).toEqual([expect.stringMatching(/-w320\.jpg$/)]);
+    expect((await sharp(Buffer.from(answers[0])).metadata()).width).toBe(320);
   });
 
   test('a width at or above the original gives the original: never enlarged', async () => {
@@ -201,4 +203,76 @@ test('closing the service does not wait for a download the client has paused', a
     await server.close();
     fs.rmSync(folder.dir, { recursive: true, force: true });
   }
+});
+
+describe('the resize cache', () => {
+  let folder: { dir: string; video: Buffer };
+  const servers: TestServer[] = [];
+  const start = async (resizeCacheBytes?: number) => {
+    const server = await startTestServer({ content: folder.dir, resizeCacheBytes });
+    servers.push(server);
+    return server;
+  };
+  const fetchWidth = async (server: TestServer, width: number) => {
+    const response = await fetch(`${server.url}/0/file/wide.jpg?width=${width}`);
+    expect(response.status).toBe(200);
+    return Buffer.from(await response.arrayBuffer());
+  };
+  const cached = (server: TestServer) =>
+    fs
+      .readdirSync(cacheDir(server.dataDir))
+      .map((name) => ({ name, size: fs.statSync(path.join(cacheDir(server.dataDir), name)).size }));
+
+  beforeAll(async () => {
+    folder = await makeFolder();
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    fs.rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  test('random widths are served at a few fixed widths, so they make a few copies only', async () => {
+    const server = await start();
+    let seed = 7;
+    const widths = new Set<number>();
+    const answered: [number, number][] = [];
+    for (let i = 0; i < 150; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const asked = 1 + (seed % 1599);
+      const served = (await sharp(await fetchWidth(server, asked)).metadata()).width!;
+      widths.add(served);
+      answered.push([asked, served]);
+    }
+    // the original is 1600 wide: every answer is one of the fixed widths below it, at most as
+    // wide as asked (160 for a request below 160)
+    const fixed = [160, 320, 480, 640, 720, 780, 828, 1080, 1280, 1536];
+    expect([...widths].sort((a, b) => a - b)).toEqual(fixed);
+    for (const [asked, served] of answered) {
+      expect(served).toBe(Math.max(160, ...fixed.filter((width) => width <= asked)));
+    }
+    expect(cached(server).length).toBe(fixed.length);
+  });
+
+  test('the cache keeps to its size, letting go of the copy used longest ago', async () => {
+    const probe = await start();
+    const size = async (width: number) => (await fetchWidth(probe, width)).length;
+    const [a, b, c] = [await size(480), await size(640), await size(780)];
+
+    // room for the first and the third copy, not for all three
+    const server = await start(a + c);
+    await fetchWidth(server, 480);
+    await fetchWidth(server, 640);
+    await fetchWidth(server, 480); // now the copy at 640 is the one used longest ago
+    await fetchWidth(server, 780);
+    for (let i = 0; i < 50 && cached(server).some((file) => file.name.includes('-w640.')); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const names = cached(server).map((file) => file.name.replace(/^.*-w/, 'w'));
+    expect(names.sort()).toEqual(['w480.jpg', 'w780.jpg']);
+    expect(cached(server).reduce((sum, file) => sum + file.size, 0)).toBeLessThanOrEqual(a + c);
+    expect(server.server.context.resizer.cachedBytes).toBe(a + c);
+    expect(b).toBeGreaterThan(0);
+    // an evicted copy is simply made again
+    expect((await sharp(await fetchWidth(server, 640)).metadata()).width).toBe(640);
+  });
 });

@@ -26,7 +26,7 @@ function readWidth(query: Record<string, unknown>): number | null {
 
 /**
  * Pictures, schemes and videos of the content. A picture asked for with `width` comes scaled
- * down (never up); its HEAD answer always names the original's size in x-image-width and
+ * down (never up) to the next of the fixed widths (`WIDTHS`); its HEAD answer always names the original's size in x-image-width and
  * x-image-height, which the app uses to plan its downloads.
  */
 export const fileRoutes: RoutePlugin = async (app, { context }) => {
@@ -55,7 +55,8 @@ export const fileRoutes: RoutePlugin = async (app, { context }) => {
         path: resized.path,
         size: resized.size,
         type: file.type,
-        etag: `"${hash.slice(0, 32)}-w${width}"`,
+        etag: `"${hash.slice(0, 32)}-w${resized.width}"`,
+        opened: resized.release,
         lastModified: new Date(file.updated_time),
         cacheControl: FILE_CACHE,
         headers,

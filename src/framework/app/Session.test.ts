@@ -96,13 +96,21 @@ describe('open()', () => {
   });
 
   test('a record left in the plain store moves into the encrypted one', async () => {
-    memoryKvstore.seed({ [SECURE_KEY]: envelope({ access_token: 'old' }) });
+    const plain = envelope({ access_token: 'old' });
+    memoryKvstore.seed({ [SECURE_KEY]: plain });
+    const writes = jest.spyOn(memoryKvstore, 'setItem');
+    const removals = jest.spyOn(memoryKvstore, 'removeItem');
     const seen = events(session);
     session.open();
     await flush();
     expect(seen).toEqual([['open', {}]]);
     expect(session.getData()).toEqual({ access_token: 'old' });
     expect(memoryKvstore.entries()).toEqual({});
+    // the clear text is written over with filler of its length before the entry goes
+    expect(writes.mock.calls).toEqual([[SECURE_KEY, '0'.repeat(plain.length)]]);
+    expect(writes.mock.invocationCallOrder[0]).toBeLessThan(removals.mock.invocationCallOrder[0]);
+    writes.mockRestore();
+    removals.mockRestore();
     expect(JSON.parse(memorySecurestore.entries()[SECURE_KEY]).value).toEqual({
       access_token: 'old',
     });

@@ -36,9 +36,10 @@ function readLegacy(): Promise<unknown> {
   });
 }
 
+/** The plain copy is overwritten before it goes: it holds login tokens in clear text. */
 function deleteLegacy(): Promise<void> {
   return new Promise((resolve) => {
-    Storage.delete(KEY, (error) => {
+    Storage.erase(KEY, (error) => {
       if (error) Debug.warn('Plain copy of the session not removed', messageOf(error));
       resolve();
     });

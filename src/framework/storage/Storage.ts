@@ -1,3 +1,4 @@
+import { eraseItem } from '../../platform/erase';
 import { kvstore } from '../../platform/kvstore';
 import { checkStored, isRecord, reportStored, type StoredCheck } from '../../platform/stored';
 import type { KeyValueStore } from '../../platform/types';
@@ -127,6 +128,14 @@ export class StorageService {
 
   delete(key: string, done?: StorageDone): void {
     this.store.removeItem(this.storageKey(key)).then(
+      () => invokeCallback(done),
+      (error: unknown) => invokeCallback(done, error),
+    );
+  }
+
+  /** `delete`, with the value overwritten first: for a secret that has moved elsewhere */
+  erase(key: string, done?: StorageDone): void {
+    eraseItem(this.store, this.storageKey(key)).then(
       () => invokeCallback(done),
       (error: unknown) => invokeCallback(done, error),
     );
