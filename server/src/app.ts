@@ -93,6 +93,8 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
   answerErrorsInEnvelope(app, bodyLimit);
   answerOddRequestsInEnvelope(app);
 
+  app.addHook('onClose', () => context.resizer.settle());
+
   const families = { context };
   void app.register(contentRoutes, families);
   void app.register(serviceRoutes, families);

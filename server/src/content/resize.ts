@@ -56,6 +56,11 @@ export class Resizer {
     this.load();
   }
 
+  /** Waits for the copies being made now, so that stopping leaves no half-written file. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.pending.values()]);
+  }
+
   /** Bytes the cached copies take now. */
   get cachedBytes(): number {
     return this.total;
@@ -140,9 +145,12 @@ export class Resizer {
       if (this.pins.has(name) || name === keep) continue;
       this.entries.delete(name);
       this.total -= size;
-      fs.promises.rm(name, { force: true }).catch((error: unknown) => {
+      // at once, not later: a removal still under way could take a new copy of the same name
+      try {
+        fs.rmSync(name, { force: true });
+      } catch (error) {
         console.error(`pelmora: could not remove the cached copy ${path.basename(name)}:`, error);
-      });
+      }
     }
   }
 

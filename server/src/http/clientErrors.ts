@@ -58,9 +58,20 @@ function answerParserError(error: ParserError, socket: Duplex): void {
   const pending = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !pending?.headersSent) {
     const [status, message] = (error.code && PARSER_ERRORS[error.code]) || FALLBACK;
-    socket.end(rawErrorAnswer(status, message));
+    endWith(socket, rawErrorAnswer(status, message));
+  } else {
+    socket.destroy();
   }
-  socket.destroy();
+}
+
+/** Sends the last answer and closes once it is out (or after a while, for a client that stalls). */
+function endWith(socket: Duplex, answer: string): void {
+  const timer = setTimeout(() => socket.destroy(), 5000);
+  timer.unref();
+  socket.end(answer, () => {
+    clearTimeout(timer);
+    socket.destroy();
+  });
 }
 
 /** The fastify option that takes over the HTTP parser's own answers. */
@@ -72,12 +83,12 @@ export const clientErrorHandler = answerParserError;
  */
 export function answerOddRequestsInEnvelope(app: FastifyInstance): void {
   app.server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => {
-    socket.end(
+    endWith(
+      socket,
       rawErrorAnswer(405, 'CONNECT is not allowed here; this service is no proxy.', [
         'allow: GET, HEAD, POST, PUT, DELETE, OPTIONS',
       ]),
     );
-    socket.destroy();
   });
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
