@@ -54,7 +54,13 @@ export class LoginLimiter {
     private readonly limit: LoginLimit,
     private readonly now: () => number,
   ) {
-    this.slowDown = { ...ACCOUNT_SLOW_DOWN, ...limit.account };
+    const given = limit.account ?? {};
+    this.slowDown = {
+      freeFailures: given.freeFailures ?? ACCOUNT_SLOW_DOWN.freeFailures,
+      firstDelayMs: given.firstDelayMs ?? ACCOUNT_SLOW_DOWN.firstDelayMs,
+      maxDelayMs: given.maxDelayMs ?? ACCOUNT_SLOW_DOWN.maxDelayMs,
+      memoryMs: given.memoryMs ?? ACCOUNT_SLOW_DOWN.memoryMs,
+    };
     this.byAddress = new AttemptLog(limit.windowMs, now);
     this.byAccount = new AttemptLog(this.slowDown.memoryMs, now);
   }

@@ -253,6 +253,24 @@ describe('the resize cache', () => {
     expect(cached(server).length).toBe(fixed.length);
   });
 
+  test('under a cache too small for anything, every answer still arrives whole and right', async () => {
+    const server = await start(1);
+    const asked = Array.from({ length: 60 }, (_, i) => [320, 480, 640, 780, 1080][i % 5]);
+    const answers = await Promise.all(
+      asked.map(async (width) => {
+        const response = await fetch(`${server.url}/0/file/wide.jpg?width=${width}`);
+        const body = Buffer.from(await response.arrayBuffer());
+        return {
+          status: response.status,
+          width: response.ok ? (await sharp(body).metadata()).width : 0,
+        };
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(asked.map(() => 200));
+    // a copy taken away before its waiter got it is made again, or the original is served
+    answers.forEach((answer, i) => expect([asked[i], 1600]).toContain(answer.width));
+  });
+
   test('the cache keeps to its size, letting go of the copy used longest ago', async () => {
     const probe = await start();
     const size = async (width: number) => (await fetchWidth(probe, width)).length;
