@@ -22,6 +22,8 @@ export interface TestServerOptions {
   loginLimit?: LoginLimit;
   /** network_guard.time_limit in the served settings */
   timeLimitMs?: number;
+  /** content_currency.max_age_days in the served settings */
+  currencyMaxAgeDays?: number;
   debugMode?: string;
   /** the exported web app to serve; by default the repository's dist/ */
   distDir?: string;
@@ -74,6 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         refreshTokenTtlSeconds: options.refreshTokenTtlSeconds,
         loginLimit: options.loginLimit,
         timeLimitMs: options.timeLimitMs,
+        currencyMaxAgeDays: options.currencyMaxAgeDays,
         debugMode: options.debugMode,
         clock: options.clock,
       },
