@@ -16,6 +16,7 @@ export interface DeploymentSettings {
   appleID: string;
   debug: { mode: string };
   network_guard?: { time_limit: number };
+  content_currency?: { max_age_days: number };
 }
 
 export function deploymentSettings(
@@ -43,5 +44,8 @@ export function deploymentSettings(
   };
   if (options.timeLimitMs !== undefined)
     settings.network_guard = { time_limit: options.timeLimitMs };
+  if (options.currencyMaxAgeDays !== undefined) {
+    settings.content_currency = { max_age_days: options.currencyMaxAgeDays };
+  }
   return settings;
 }

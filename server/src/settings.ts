@@ -51,6 +51,8 @@ export interface ServiceOptions {
   /** settings handed to the app through /config.json */
   debugMode?: DebugMode;
   timeLimitMs?: number;
+  /** days a copy of the manual may go unconfirmed before the app warns (content_currency) */
+  currencyMaxAgeDays?: number;
   analytics?: { trackingId?: string; endpoint?: string };
   push?: { senderId?: string };
   appleId?: string;
@@ -135,6 +137,10 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         positiveInteger('PELMORA_RESIZE_CACHE_MB', env.PELMORA_RESIZE_CACHE_MB),
       ),
       timeLimitMs: positiveInteger('PELMORA_TIME_LIMIT_MS', env.PELMORA_TIME_LIMIT_MS),
+      currencyMaxAgeDays: positiveInteger(
+        'PELMORA_CURRENCY_MAX_AGE_DAYS',
+        env.PELMORA_CURRENCY_MAX_AGE_DAYS,
+      ),
       accessTokenTtlSeconds: positiveInteger(
         'PELMORA_ACCESS_TOKEN_TTL_S',
         env.PELMORA_ACCESS_TOKEN_TTL_S,

@@ -24,6 +24,8 @@ export interface TestServerOptions {
   resizeCacheBytes?: number;
   /** network_guard.time_limit in the served settings */
   timeLimitMs?: number;
+  /** content_currency.max_age_days in the served settings */
+  currencyMaxAgeDays?: number;
   debugMode?: string;
   /** the exported web app to serve; by default the repository's dist/ */
   distDir?: string;
@@ -77,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         loginLimit: options.loginLimit,
         resizeCacheBytes: options.resizeCacheBytes,
         timeLimitMs: options.timeLimitMs,
+        currencyMaxAgeDays: options.currencyMaxAgeDays,
         debugMode: options.debugMode,
         clock: options.clock,
       },

@@ -24,6 +24,8 @@ const pagesCache = () => JSON.parse(memoryKvstore.entries()['pages-list'] ?? 'nu
 const gets = () => memoryHttp.requests.filter((r) => r.method === 'GET');
 
 beforeEach(() => {
+  // Each test is a start of its own: no answer of an earlier one is shared.
+  void PageApi._clearStorage();
   memoryHttp.reset();
   memoryKvstore.reset();
   memoryNetinfo.reset();
@@ -46,7 +48,7 @@ describe('network first', () => {
     expect(value.count).toBe(10);
     expect(value.items).toEqual(all.slice(0, 10));
     expect(gets()[0].url).toBe(PAGES + '?api_key=' + TEST_API_KEY);
-    expect(pagesCache()).toEqual({ chapters: value });
+    expect(pagesCache()).toEqual({ chapters: { ...value, confirmed_time: expect.any(Number) } });
     expect(console.log).toHaveBeenCalledWith('PageApi.list load', expect.any(Number));
     expect(console.log).toHaveBeenCalledWith('PageApi.list storage save', expect.any(Number));
   });
@@ -54,7 +56,7 @@ describe('network first', () => {
   it('caches an empty list when the filter keeps nothing', async () => {
     memoryHttp.on('GET', PAGES, envelope([page(1)]));
     await expect(PageApi.list('interactive', () => [])).resolves.toEqual({ items: [], count: 0 });
-    expect(pagesCache()).toEqual({ interactive: { items: [], count: 0 } });
+    expect(pagesCache()).toMatchObject({ interactive: { items: [], count: 0 } });
   });
 
   it('keeps every list key when saves overlap, and removes the older Storage copy', async () => {
@@ -78,7 +80,7 @@ describe('network first', () => {
     memoryHttp.on('GET', NEWS, envelope([{ id: 1 }, { id: 2 }, { id: 3 }], 50));
     const value = await NewsfeedApi.list((items) => items.filter((n) => n.id !== 2));
     expect(value).toEqual({ items: [{ id: 1 }, { id: 3 }], count: 2 });
-    expect(JSON.parse(memoryKvstore.entries()['news-list'])).toEqual(value);
+    expect(JSON.parse(memoryKvstore.entries()['news-list'])).toMatchObject(value);
     expect(gets()[0].url).toBe(NEWS + '?api_key=' + TEST_API_KEY);
   });
 
@@ -116,7 +118,7 @@ describe('network first', () => {
     memoryHttp.on('GET', PAGES, envelope([page(1)]));
     await expect(PageApi.getStored('chapters')).rejects.toThrow(SyntaxError);
     await PageApi.list('chapters');
-    expect(pagesCache()).toEqual({ chapters: { items: [page(1)], count: 1 } });
+    expect(pagesCache()).toMatchObject({ chapters: { items: [page(1)], count: 1 } });
   });
 });
 

@@ -3,18 +3,30 @@ import { Debug } from '../../framework/debug/Debug';
 import { Rest } from '../../framework/rest/Rest';
 import { kvstore } from '../../platform/kvstore';
 import {
+  confirmedBy,
+  conditionalHeaders,
+  lastConfirmed,
+  plainList,
+  recordConfirmation,
+  storedList,
+  validatorsOf,
+  type SentValidators,
+  type StoredList,
+  type Validators,
+} from './conditional';
+import { ContentCurrency } from './ContentCurrency';
+import {
   answerItems,
   contentServiceUrl,
   elapsed,
   emptyList,
-  isListValue,
   isPlainObject,
   makeList,
   type ContentRecord,
   type ListFilter,
   type ListValue,
 } from './ListValue';
-import { NetworkGuard, isUnreachableError } from './NetworkGuard';
+import { NetworkGuard, isUnreachableError, type OfflineReason } from './NetworkGuard';
 import { storageDelete, storageGet } from './storage';
 
 /** Key of the cache in the platform key-value store, and of the older copy in `Storage`. */
@@ -22,43 +34,84 @@ export const PAGES_LIST_KEY = 'pages-list';
 
 export const PAGE_LIST_PATH = '/0/public/page/list';
 
+/**
+ * How long one answer of the service may serve the other list keys. The start-up run asks
+ * for "chapters", "interactive" and "cms" within a few seconds; a refresh much later asks anew.
+ */
+export const SHARED_ANSWER_MS = 30000;
+
 type PagesCache = Record<string, unknown>;
 
 function identity<T>(items: ContentRecord[]): T[] {
   return items as unknown as T[];
 }
 
-function listMember(cache: unknown, listKey: string): ListValue | undefined {
+function listMember(cache: unknown, listKey: string): StoredList | undefined {
   if (!isPlainObject(cache) || !Object.prototype.hasOwnProperty.call(cache, listKey)) {
     return undefined;
   }
-  const value = cache[listKey];
-  if (isListValue(value)) return value;
+  const value = storedList(cache[listKey]);
+  if (value) return value;
   Debug.warn("PageApi: cached list '" + listKey + "' has no items and is ignored");
   return undefined;
 }
 
+/** One answer of the service to the page-list request. */
+interface PageListAnswer {
+  status: number;
+  /** the whole list, for a 200 */
+  items: ContentRecord[] | null;
+  validators: Validators;
+  /** when the answer arrived */
+  time: number;
+  /** the stored lists the request was made against, and what it named of them */
+  cache: PagesCache;
+  sent: SentValidators;
+}
+
+interface Flight {
+  started: number;
+  /** list keys that took this answer already; a key that asks again gets a new request */
+  served: Set<string>;
+  answer: Promise<PageListAnswer>;
+}
+
 /**
  * The full list of content pages, fetched whole when the network guard allows it and cached
- * under a list key per caller ("chapters", "interactive", "cms").
+ * under a list key per caller ("chapters", "interactive", "cms"). One request serves all
+ * three keys of a start; it names the stored copies, so that an unchanged manual costs a 304.
  */
 export class PageApiService {
   // Every save reads, changes and writes back the one "pages-list" object; run one at a time
   // so a save never puts back another list key's older value.
   private _writes: Promise<unknown> = Promise.resolve();
+  private _flight: Flight | null = null;
 
   async list<T = ContentRecord>(listKey: string, filter?: ListFilter<T>): Promise<ListValue<T>> {
     const keep: ListFilter<T> = filter ?? identity;
-    if (!(await NetworkGuard.canExecute())) return this.getStored<T>(listKey);
+    if (!(await NetworkGuard.canExecute())) {
+      return this._answerFromCache<T>(listKey, NetworkGuard.offlineReason ?? 'unreachable');
+    }
 
     let started = Date.now();
-    let data: unknown;
+    let answer: PageListAnswer;
     try {
-      data = await NetworkGuard.request(() =>
-        Rest.request<unknown>('GET', contentServiceUrl(Config.api.url, PAGE_LIST_PATH), {
-          query: { api_key: Config.api.api_key },
-        }),
-      );
+      answer = await this._join(listKey);
+      if (answer.status === 304) {
+        const stored = listMember(answer.cache, listKey);
+        if (stored && confirmedBy(stored, answer.validators, answer.sent)) {
+          console.log('PageApi.list load', elapsed(started));
+          await recordConfirmation(listKey, stored.etag, answer.time);
+          ContentCurrency.note(listKey, {
+            source: 'revalidated',
+            confirmed: answer.time,
+            reason: null,
+          });
+          return plainList(stored) as ListValue<T>;
+        }
+        // The 304 confirmed another key's copy, not this one's: this key needs the list.
+        answer = await this._request(listKey, false);
+      }
     } catch (error) {
       // Cut in transport: the guard has noted the service as unreachable, and the pilot
       // reads the manual already on the device.
@@ -67,22 +120,29 @@ export class PageApiService {
         "PageApi: the page list could not be fetched, answering '" + listKey + "' from the cache",
         error,
       );
-      return this.getStored<T>(listKey);
+      return this._answerFromCache<T>(listKey, 'unreachable');
     }
-    const value = makeList(keep(answerItems(data, 'page list')));
+    const value = makeList(keep(answer.items ?? []));
     console.log('PageApi.list load', elapsed(started));
 
     started = Date.now();
-    await this._save(listKey, value);
+    await this._save(listKey, {
+      ...(value as ListValue),
+      ...answer.validators,
+      confirmed_time: answer.time,
+    });
+    await recordConfirmation(listKey, answer.validators.etag, answer.time);
     console.log('PageApi.list storage save', elapsed(started));
+    ContentCurrency.note(listKey, { source: 'network', confirmed: answer.time, reason: null });
     return value;
   }
 
   async getStored<T = ContentRecord>(listKey: string): Promise<ListValue<T>> {
-    return ((await this._loadFromStorage(listKey)) as ListValue<T> | undefined) ?? emptyList<T>();
+    const stored = await this._loadFromStorage(listKey);
+    return (stored ? plainList(stored) : emptyList()) as ListValue<T>;
   }
 
-  async _loadFromStorage(listKey: string): Promise<ListValue | undefined> {
+  async _loadFromStorage(listKey: string): Promise<StoredList | undefined> {
     const text = await kvstore.getItem(PAGES_LIST_KEY);
     if (text !== null && text !== undefined) {
       // A cache that is not JSON fails the read with the parse error.
@@ -93,13 +153,87 @@ export class PageApiService {
   }
 
   _clearStorage(): Promise<void> {
+    this._flight = null;
     return this._serial(async () => {
       await kvstore.removeItem(PAGES_LIST_KEY);
       await storageDelete(PAGES_LIST_KEY);
     });
   }
 
-  private _save(listKey: string, value: ListValue<unknown>): Promise<void> {
+  private async _answerFromCache<T>(listKey: string, reason: OfflineReason): Promise<ListValue<T>> {
+    const stored = await this._loadFromStorage(listKey);
+    ContentCurrency.note(listKey, {
+      source: 'cache',
+      confirmed: stored ? await lastConfirmed(listKey, stored) : null,
+      reason,
+    });
+    return (stored ? plainList(stored) : emptyList()) as ListValue<T>;
+  }
+
+  /** The shared answer of this start for `listKey`, or a new request when it had its share. */
+  private _join(listKey: string): Promise<PageListAnswer> {
+    const flight = this._flight;
+    if (flight && !flight.served.has(listKey) && elapsed(flight.started) < SHARED_ANSWER_MS) {
+      flight.served.add(listKey);
+      return flight.answer;
+    }
+    const next: Flight = {
+      started: Date.now(),
+      served: new Set([listKey]),
+      answer: this._request(listKey, true),
+    };
+    this._flight = next;
+    // A failure is never handed on to the keys that come later: they try for themselves.
+    next.answer.catch(() => {
+      if (this._flight === next) this._flight = null;
+    });
+    return next.answer;
+  }
+
+  private async _request(listKey: string, conditional: boolean): Promise<PageListAnswer> {
+    const cache = conditional ? await this._readCache() : {};
+    const sent: SentValidators = { tags: [] };
+    if (conditional) {
+      const tags = new Set<string>();
+      for (const key of Object.keys(cache)) {
+        const etag = storedList(cache[key])?.etag;
+        if (etag) tags.add(etag);
+      }
+      sent.tags = [...tags];
+      sent.since = listMember(cache, listKey)?.last_modified;
+    }
+    const answer = await NetworkGuard.request(() =>
+      Rest.exchange<unknown>('GET', contentServiceUrl(Config.api.url, PAGE_LIST_PATH), {
+        query: { api_key: Config.api.api_key },
+        headers: conditionalHeaders(sent.tags, sent.since),
+      }),
+    );
+    return {
+      status: answer.status,
+      items: answer.status === 304 ? null : answerItems(answer.data, 'page list'),
+      validators: validatorsOf(answer.headers),
+      time: Date.now(),
+      cache,
+      sent,
+    };
+  }
+
+  /** The stored lists, after the saves already under way; an unusable cache names nothing. */
+  private async _readCache(): Promise<PagesCache> {
+    await this._writes;
+    try {
+      const text = await kvstore.getItem(PAGES_LIST_KEY);
+      if (text !== null && text !== undefined) {
+        const parsed: unknown = JSON.parse(text);
+        if (isPlainObject(parsed)) return parsed;
+      }
+    } catch (error) {
+      Debug.warn('PageApi: the stored lists could not be read; asking for the whole list', error);
+    }
+    return {};
+  }
+
+  private _save(listKey: string, value: StoredList): Promise<void> {
     return this._serial(async () => {
       await storageDelete(PAGES_LIST_KEY);
       const cache = await this._readCacheForUpdate();

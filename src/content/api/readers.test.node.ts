@@ -48,8 +48,8 @@ it('loads from the service on a start with the network and caches each list', as
   expect(news.count).toBe(1);
   expect(NetworkGuard.timeLimit).toBe(TIME_LIMIT);
   expect(NetworkGuard.offline).toBe(false);
-  expect(JSON.parse(memoryKvstore.entries()['pages-list']).chapters).toEqual(pages);
-  expect(JSON.parse(memoryKvstore.entries()['news-list'])).toEqual(news);
+  expect(JSON.parse(memoryKvstore.entries()['pages-list']).chapters).toMatchObject(pages);
+  expect(JSON.parse(memoryKvstore.entries()['news-list'])).toMatchObject(news);
 });
 
 it('gives the slow-network error for a service slower than the limit, then the cache, and waits after disable()', async () => {

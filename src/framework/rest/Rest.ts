@@ -38,25 +38,44 @@ function layHeaders(base: HeaderRecord, over: HeaderRecord | undefined): HeaderR
   return out;
 }
 
-async function send(
+/** A whole answer of a service: its status, its headers (names in lower case) and `data`. */
+export interface RestAnswer<T = unknown> {
+  status: number;
+  headers: HeaderRecord;
+  /** undefined for 204 (no content) and 304 (the copy the caller named is current) */
+  data: T | undefined;
+}
+
+async function exchange(
   method: string,
   url: string,
   config: RequestConfig,
   extraHeaders: HeaderRecord | undefined,
-): Promise<unknown> {
+): Promise<RestAnswer> {
   const json = layHeaders(extraHeaders ?? {}, {
     'Content-Type': 'application/json',
     Accept: 'application/json',
   });
   const headers = layHeaders(json, config.headers);
   const response = await Http.request(method, url, { ...config, headers });
-  if (response.status === 204) return undefined;
+  if (response.status === 204 || response.status === 304) {
+    return { status: response.status, headers: response.headers, data: undefined };
+  }
   const envelope = await response.json();
   if (!isRecord(envelope)) {
     throw new EnvelopeError('The service answered with no {data, error} envelope');
   }
   if (!isEmptyError(envelope.error)) throw envelope.error;
-  return envelope.data;
+  return { status: response.status, headers: response.headers, data: envelope.data };
+}
+
+async function send(
+  method: string,
+  url: string,
+  config: RequestConfig,
+  extraHeaders: HeaderRecord | undefined,
+): Promise<unknown> {
+  return (await exchange(method, url, config, extraHeaders)).data;
 }
 
 type ConfigOrDone = RequestConfig | RestDone | undefined;
@@ -123,6 +142,13 @@ function shorthand(method: 'get' | 'post' | 'put' | 'delete') {
  */
 export const Rest = {
   request,
+  /**
+   * Like `request`, with the status and headers as well: for conditional requests, whose 304
+   * answer has no envelope.
+   */
+  exchange<T = unknown>(method: string, url: string, config: RequestConfig = {}) {
+    return exchange(method, url, config, undefined) as Promise<RestAnswer<T>>;
+  },
   /** @deprecated use Rest.request */
   get: shorthand('get'),
   /** @deprecated use Rest.request */

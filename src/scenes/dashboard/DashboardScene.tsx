@@ -14,6 +14,7 @@ import type { SceneProps } from '../../framework/scene/Scene';
 import { backbutton } from '../../platform/backbutton';
 import type { OrientationName } from '../../platform/types';
 import { ContentButtonView } from '../../ui/content/ContentButton';
+import { CurrencyLineView } from '../../ui/content/CurrencyLine';
 import { OfflineInfoView } from '../../ui/content/OfflineInfo';
 import { ButtonView } from '../../ui/kit/Button';
 import { TypographyView } from '../../ui/kit/Typography';
@@ -272,6 +273,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     return (
       <View style={styles.content}>
         {this.renderSearchButton(theme)}
+        <CurrencyLineView theme={theme} />
         <ScrollView
           testID="dashboard-scroll"
           style={styles.content}
