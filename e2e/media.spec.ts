@@ -243,12 +243,41 @@ async function galleries(page: Page, label: string): Promise<void> {
   await closeChapter(page);
 }
 
+async function animations(page: Page, label: string): Promise<void> {
+  await page.getByTestId('menu-interactive').click();
+  const list = page.getByTestId('interactive-grid');
+  await expect(list).toBeVisible();
+  const gear = page.getByTestId('content-button-interactive-9001');
+  await expect(gear).toBeVisible();
+  await expect(page.getByTestId('content-button-interactive-9002')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, label + '-interactive-list');
+  await gear.click();
+  const animation = page.getByTestId('animation');
+  await expect(animation).toBeVisible();
+  await expect(page.getByTestId('bottom-menu')).toHaveCount(0);
+  const frame = animation.getByTestId('animation-page').locator('iframe').contentFrame();
+  const door = frame.locator('#mainDoorA');
+  await expect(frame.locator('#lever')).toHaveText('GEAR UP');
+  const closed = await door.getAttribute('transform');
+  await frame.locator('#lever').click();
+  // It runs: the sequence moves the doors frame by frame.
+  await expect.poll(() => door.getAttribute('transform')).not.toBe(closed);
+  await expect(frame.locator('#step b')).not.toHaveText('Ready');
+  await page.waitForTimeout(300);
+  await shot(page, label + '-animation');
+  await animation.getByTestId('close-button').click();
+  await expect(list).toBeVisible();
+  await page.getByTestId('menu-dashboard').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const offline of [false, true]) {
-      test(`schemes, videos and galleries${offline ? ' with the service stopped' : ''}`, async ({
+      test(`schemes, videos, galleries and animations${offline ? ' with the service stopped' : ''}`, async ({
         page,
         service,
       }) => {
@@ -260,6 +289,7 @@ for (const size of SIZES) {
           await schemes(page, label, theme);
           await videos(page, label);
           await galleries(page, label);
+          await animations(page, label);
         }
       });
     }

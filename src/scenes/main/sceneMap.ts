@@ -4,7 +4,10 @@ import { ChaptersScene } from '../chapters/ChaptersScene';
 import { AccountScene } from '../account/AccountScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
 import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
+import { AnimationScene } from '../interactive/AnimationScene';
+import { InteractiveScene } from '../interactive/InteractiveScene';
 import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
+import { SVGScene } from '../interactive/SVGScene';
 import { LocalDataScene } from '../localdata/LocalDataScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NotificationsScene } from '../notifications/NotificationsScene';
@@ -30,10 +33,10 @@ export const sceneMap: SceneMap = {
   legal: LegalScene,
   report_issue: ReportIssueScene,
   account: AccountScene,
-  interactive: screenScene('InteractiveScene', { back: false, menu: true }),
-  animation: screenScene('AnimationScene', { back: true, menu: false }),
+  interactive: InteractiveScene,
+  animation: AnimationScene,
   interactive_detail: InteractiveSVGDetailScene,
-  svg: screenScene('SVGScene', { back: false, menu: true }),
+  svg: SVGScene,
   local_data: LocalDataScene,
 };
 
