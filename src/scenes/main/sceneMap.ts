@@ -14,13 +14,8 @@ import { NotificationsScene } from '../notifications/NotificationsScene';
 import { ReportIssueScene } from '../report/ReportIssueScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
-import { screenScene } from './ScreenScene';
 
-/**
- * Every screen of the main scene's inner navigator, by key. Screens that are not built yet
- * stand as a plain screen that shows its name and already answers the navigator's questions
- * (back button, bottom menu) as the real one will.
- */
+/** Every screen of the main scene's inner navigator, by key. */
 export const sceneMap: SceneMap = {
   dashboard: DashboardScene,
   chapters: ChaptersScene,
