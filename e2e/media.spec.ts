@@ -159,6 +159,36 @@ async function schemes(page: Page, label: string, theme: Theme): Promise<void> {
   const zoomFrame = zoom.getByTestId('svg-zoom-page').locator('iframe').contentFrame();
   await expect(zoomFrame.locator('#edp-1')).toBeVisible();
   await shot(page, label + '-scheme-zoom');
+  const area = zoom.getByTestId('svg-zoom-area');
+  const areaBox = (await area.boundingBox())!;
+  // Inside the zoom window a tap outside the hotspots does nothing ...
+  await page.mouse.click(areaBox.x + 3, areaBox.y + 3);
+  await page.waitForTimeout(400);
+  await expect(zoom).toBeVisible();
+  // ... and a hotspot, under the gesture layer, opens its detail and closes the window.
+  const spot = (await zoomFrame.locator('#edp-2').boundingBox())!;
+  await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+  await expect(detail).toBeVisible();
+  await expect(detail.getByTestId('page-title')).toHaveText('Engine-driven pump 2');
+  await expect(zoom).toHaveCount(0);
+  await detail.getByTestId('close-button').click();
+  await expect(detail).toHaveCount(0);
+
+  // The window zooms with a trackpad pinch (the wheel with Ctrl), at most twice.
+  await schemeFrame(block(page, number))
+    .locator('body')
+    .click({ position: { x: 4, y: 4 } });
+  await expect(zoom).toBeVisible();
+  const pinchAt = (await zoom.getByTestId('svg-zoom-area').boundingBox())!;
+  await page.mouse.move(pinchAt.x + pinchAt.width / 2, pinchAt.y + pinchAt.height / 2);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -200);
+  await page.keyboard.up('Control');
+  const scale = () =>
+    zoom
+      .getByTestId('svg-zoom-area-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await expect.poll(scale).toBeCloseTo(2, 5);
   await zoom.getByTestId('svg-zoom-close').click();
   await expect(zoom).toHaveCount(0);
   await closeChapter(page);
