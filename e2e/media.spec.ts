@@ -255,14 +255,22 @@ async function galleries(page: Page, label: string): Promise<void> {
     .poll(async () => Math.abs((await second.boundingBox())!.x - box.x), { timeout: 10_000 })
     .toBeLessThan(2);
   await expect(gallery.getByTestId('gallery-dot-active')).toHaveCount(1);
-  expect(
-    await gallery.getByTestId('gallery-dots').locator('> *').nth(1).getAttribute('data-testid'),
-  ).toBe('gallery-dot-active');
+  await expect(gallery.getByTestId('gallery-dot-1').getByTestId('gallery-dot-active')).toHaveCount(
+    1,
+  );
   // The page around the gallery has not moved, nor has the gallery changed its height.
   const after = { gallery: (await gallery.boundingBox())!, below: (await below.boundingBox())! };
   expect(after.gallery.height).toBeCloseTo(before.gallery.height, 0);
   expect(after.below.y).toBeCloseTo(before.below.y, 0);
   await shot(page, label + '-gallery-second', gallery);
+  // The dots are buttons: the keyboard alone brings the first picture back.
+  await gallery.getByTestId('gallery-dot-0').focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () =>
+      Math.abs((await gallery.getByTestId('gallery-slide-0').boundingBox())!.x - box.x),
+    )
+    .toBeLessThan(2);
   await closeChapter(page);
 
   const other = await openChapterWith(page, 'gallery variant="secondary"');
