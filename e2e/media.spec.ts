@@ -159,6 +159,36 @@ async function schemes(page: Page, label: string, theme: Theme): Promise<void> {
   const zoomFrame = zoom.getByTestId('svg-zoom-page').locator('iframe').contentFrame();
   await expect(zoomFrame.locator('#edp-1')).toBeVisible();
   await shot(page, label + '-scheme-zoom');
+  const area = zoom.getByTestId('svg-zoom-area');
+  const areaBox = (await area.boundingBox())!;
+  // Inside the zoom window a tap outside the hotspots does nothing ...
+  await page.mouse.click(areaBox.x + 3, areaBox.y + 3);
+  await page.waitForTimeout(400);
+  await expect(zoom).toBeVisible();
+  // ... and a hotspot, under the gesture layer, opens its detail and closes the window.
+  const spot = (await zoomFrame.locator('#edp-2').boundingBox())!;
+  await page.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+  await expect(detail).toBeVisible();
+  await expect(detail.getByTestId('page-title')).toHaveText('Engine-driven pump 2');
+  await expect(zoom).toHaveCount(0);
+  await detail.getByTestId('close-button').click();
+  await expect(detail).toHaveCount(0);
+
+  // The window zooms with a trackpad pinch (the wheel with Ctrl), at most twice.
+  await schemeFrame(block(page, number))
+    .locator('body')
+    .click({ position: { x: 4, y: 4 } });
+  await expect(zoom).toBeVisible();
+  const pinchAt = (await zoom.getByTestId('svg-zoom-area').boundingBox())!;
+  await page.mouse.move(pinchAt.x + pinchAt.width / 2, pinchAt.y + pinchAt.height / 2);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -200);
+  await page.keyboard.up('Control');
+  const scale = () =>
+    zoom
+      .getByTestId('svg-zoom-area-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await expect.poll(scale).toBeCloseTo(2, 5);
   await zoom.getByTestId('svg-zoom-close').click();
   await expect(zoom).toHaveCount(0);
   await closeChapter(page);
@@ -225,14 +255,22 @@ async function galleries(page: Page, label: string): Promise<void> {
     .poll(async () => Math.abs((await second.boundingBox())!.x - box.x), { timeout: 10_000 })
     .toBeLessThan(2);
   await expect(gallery.getByTestId('gallery-dot-active')).toHaveCount(1);
-  expect(
-    await gallery.getByTestId('gallery-dots').locator('> *').nth(1).getAttribute('data-testid'),
-  ).toBe('gallery-dot-active');
+  await expect(gallery.getByTestId('gallery-dot-1').getByTestId('gallery-dot-active')).toHaveCount(
+    1,
+  );
   // The page around the gallery has not moved, nor has the gallery changed its height.
   const after = { gallery: (await gallery.boundingBox())!, below: (await below.boundingBox())! };
   expect(after.gallery.height).toBeCloseTo(before.gallery.height, 0);
   expect(after.below.y).toBeCloseTo(before.below.y, 0);
   await shot(page, label + '-gallery-second', gallery);
+  // The dots are buttons: the keyboard alone brings the first picture back.
+  await gallery.getByTestId('gallery-dot-0').focus();
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () =>
+      Math.abs((await gallery.getByTestId('gallery-slide-0').boundingBox())!.x - box.x),
+    )
+    .toBeLessThan(2);
   await closeChapter(page);
 
   const other = await openChapterWith(page, 'gallery variant="secondary"');
@@ -243,12 +281,41 @@ async function galleries(page: Page, label: string): Promise<void> {
   await closeChapter(page);
 }
 
+async function animations(page: Page, label: string): Promise<void> {
+  await page.getByTestId('menu-interactive').click();
+  const list = page.getByTestId('interactive-grid');
+  await expect(list).toBeVisible();
+  const gear = page.getByTestId('content-button-interactive-9001');
+  await expect(gear).toBeVisible();
+  await expect(page.getByTestId('content-button-interactive-9002')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, label + '-interactive-list');
+  await gear.click();
+  const animation = page.getByTestId('animation');
+  await expect(animation).toBeVisible();
+  await expect(page.getByTestId('bottom-menu')).toHaveCount(0);
+  const frame = animation.getByTestId('animation-page').locator('iframe').contentFrame();
+  const door = frame.locator('#mainDoorA');
+  await expect(frame.locator('#lever')).toHaveText('GEAR UP');
+  const closed = await door.getAttribute('transform');
+  await frame.locator('#lever').click();
+  // It runs: the sequence moves the doors frame by frame.
+  await expect.poll(() => door.getAttribute('transform')).not.toBe(closed);
+  await expect(frame.locator('#step b')).not.toHaveText('Ready');
+  await page.waitForTimeout(300);
+  await shot(page, label + '-animation');
+  await animation.getByTestId('close-button').click();
+  await expect(list).toBeVisible();
+  await page.getByTestId('menu-dashboard').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const offline of [false, true]) {
-      test(`schemes, videos and galleries${offline ? ' with the service stopped' : ''}`, async ({
+      test(`schemes, videos, galleries and animations${offline ? ' with the service stopped' : ''}`, async ({
         page,
         service,
       }) => {
@@ -260,6 +327,7 @@ for (const size of SIZES) {
           await schemes(page, label, theme);
           await videos(page, label);
           await galleries(page, label);
+          await animations(page, label);
         }
       });
     }

@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -52,7 +53,6 @@ const SLIDE_MARGIN = 10;
 const LINE_HEIGHT: Record<number, number> = { 14: 20, 21: 28 };
 // A picture the file store does not know yet is given a wide photograph's shape.
 const UNKNOWN_RATIO = 9 / 16;
-const DEFAULT_DOT = '#a0a0a0';
 const OUTER_MARGIN = 10;
 const SECONDARY_BACKGROUND = '#17212B';
 
@@ -138,6 +138,7 @@ export function imageHeight(slides: readonly SlideProps[], width: number): numbe
 export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
   private closed = false;
   private measuring: Size | null = null;
+  private readonly pager = React.createRef<ScrollView>();
 
   constructor(props: GalleryViewProps) {
     super(props);
@@ -170,6 +171,13 @@ export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
     if (this.closed || this.measuring !== size) return;
     this.measuring = null;
     this.setState({ layout: size, previousLayout: size, textHeight: room });
+  }
+
+  /** Brings slide `index` into view: the dots are buttons, so the gallery works by keyboard. */
+  show(index: number): void {
+    const width = this.state.layout ? pagerWidth(this.state.layout.width) : 0;
+    this.pager.current?.scrollTo({ x: index * width, y: 0, animated: true });
+    this.setState({ current: index });
   }
 
   private readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
@@ -218,8 +226,9 @@ export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
     );
     const secondary = variant === 'secondary';
     const dotsBottom = secondary ? pictures + (textHeight - Dimens.text_size) : 0;
-    const dot = theme.colors.dot ?? DEFAULT_DOT;
-    const active = theme.colors.primary;
+    // The theme's dot colour marks the picture in view, the others wear it faded.
+    const active = theme.colors.dot ?? theme.colors.primary;
+    const dot = theme.opacity(active, 55);
     return (
       <View testID="gallery" style={[style, styles.grow]} onLayout={this.onLayout}>
         <textmeasure.Host />
@@ -234,6 +243,7 @@ export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
           accessibilityLabel={this.getText('gallery_label', current + 1, slides.length)}
         >
           <ScrollView
+            ref={this.pager}
             testID="gallery-pager"
             horizontal
             pagingEnabled
@@ -259,19 +269,28 @@ export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
           {slides.length > 1 ? (
             <View
               testID="gallery-dots"
-              pointerEvents="none"
+              pointerEvents="box-none"
               style={[styles.dots, { bottom: dotsBottom }]}
             >
               {slides.map((_slide, index) => (
-                <View
+                <Pressable
                   key={index}
-                  testID={index === current ? 'gallery-dot-active' : 'gallery-dot'}
-                  style={[
-                    styles.dot,
-                    { backgroundColor: index === current ? active : dot },
-                    index === current ? styles.activeDot : null,
-                  ]}
-                />
+                  testID={'gallery-dot-' + index}
+                  accessibilityRole="button"
+                  accessibilityLabel={this.getText('gallery_label', index + 1, slides.length)}
+                  accessibilityState={{ selected: index === current }}
+                  onPress={() => this.show(index)}
+                  style={styles.dotTarget}
+                >
+                  <View
+                    testID={index === current ? 'gallery-dot-active' : 'gallery-dot'}
+                    style={[
+                      styles.dot,
+                      { backgroundColor: index === current ? active : dot },
+                      index === current ? styles.activeDot : null,
+                    ]}
+                  />
+                </Pressable>
               ))}
             </View>
           ) : null}
@@ -299,8 +318,8 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    paddingVertical: 4,
   },
+  dotTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3 },
   activeDot: { width: 10, height: 10, borderRadius: 5, marginTop: -1 },
 });

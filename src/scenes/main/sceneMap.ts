@@ -4,20 +4,18 @@ import { ChaptersScene } from '../chapters/ChaptersScene';
 import { AccountScene } from '../account/AccountScene';
 import { DashboardScene } from '../dashboard/DashboardScene';
 import { AboutUsScene, LegalScene } from '../editorial/EditorialScene';
+import { AnimationScene } from '../interactive/AnimationScene';
+import { InteractiveScene } from '../interactive/InteractiveScene';
 import { InteractiveSVGDetailScene } from '../interactive/InteractiveSVGDetailScene';
+import { SVGScene } from '../interactive/SVGScene';
 import { LocalDataScene } from '../localdata/LocalDataScene';
 import { MenuScene } from '../menu/MenuScene';
 import { NotificationsScene } from '../notifications/NotificationsScene';
 import { ReportIssueScene } from '../report/ReportIssueScene';
 import { NewsDetailScene } from '../news/NewsDetailScene';
 import { NewsScene } from '../news/NewsScene';
-import { screenScene } from './ScreenScene';
 
-/**
- * Every screen of the main scene's inner navigator, by key. Screens that are not built yet
- * stand as a plain screen that shows its name and already answers the navigator's questions
- * (back button, bottom menu) as the real one will.
- */
+/** Every screen of the main scene's inner navigator, by key. */
 export const sceneMap: SceneMap = {
   dashboard: DashboardScene,
   chapters: ChaptersScene,
@@ -30,10 +28,10 @@ export const sceneMap: SceneMap = {
   legal: LegalScene,
   report_issue: ReportIssueScene,
   account: AccountScene,
-  interactive: screenScene('InteractiveScene', { back: false, menu: true }),
-  animation: screenScene('AnimationScene', { back: true, menu: false }),
+  interactive: InteractiveScene,
+  animation: AnimationScene,
   interactive_detail: InteractiveSVGDetailScene,
-  svg: screenScene('SVGScene', { back: false, menu: true }),
+  svg: SVGScene,
   local_data: LocalDataScene,
 };
 
