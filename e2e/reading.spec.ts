@@ -85,10 +85,13 @@ function block(page: Page, pageNumber: number): Locator {
     });
 }
 
-/** Distance of the block's top from the top of the chapter's list. */
+/** Distance of the page's top (its heading) from the top of the chapter's list. */
 async function offsetFromTop(page: Page, pageNumber: number): Promise<number> {
   const list = await current(page).getByTestId('chapter-page-list').boundingBox();
-  const box = await block(page, pageNumber).boundingBox();
+  const entry = current(page)
+    .getByTestId('page-entry')
+    .filter({ has: block(page, pageNumber) });
+  const box = await entry.boundingBox();
   if (!list || !box) throw new Error('page ' + String(pageNumber) + ' is not drawn');
   return box.y - list.y;
 }
