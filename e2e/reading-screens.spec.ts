@@ -74,7 +74,7 @@ async function landed(page: Page, pageNumber: number): Promise<boolean> {
   const list = page.getByTestId('pager-page-current').getByTestId('chapter-page-list');
   return list.evaluate((node, wanted) => {
     const top = node.getBoundingClientRect().top;
-    const blocks = Array.from(node.querySelectorAll('[data-testid="page-block"]'));
+    const blocks = Array.from(node.querySelectorAll('[data-testid="page-entry"]'));
     const target = blocks.find(
       (b) => b.querySelector('[data-testid="page-number"]')?.textContent === String(wanted),
     );

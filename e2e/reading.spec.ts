@@ -85,10 +85,15 @@ function block(page: Page, pageNumber: number): Locator {
     });
 }
 
-/** Distance of the block's top from the top of the chapter's list. */
+/** Distance of the page's top (its heading) from the top of the chapter's list. */
 async function offsetFromTop(page: Page, pageNumber: number): Promise<number> {
   const list = await current(page).getByTestId('chapter-page-list').boundingBox();
-  const box = await block(page, pageNumber).boundingBox();
+  const entry = current(page)
+    .getByTestId('page-entry')
+    .filter({
+      has: page.getByTestId('page-number').getByText(String(pageNumber), { exact: true }),
+    });
+  const box = await entry.boundingBox();
   if (!list || !box) throw new Error('page ' + String(pageNumber) + ' is not drawn');
   return box.y - list.y;
 }
@@ -226,6 +231,8 @@ async function openNewsFromTheFeed(page: Page): Promise<void> {
   await expect(page.getByTestId('news-grid')).toBeVisible();
   await page.getByTestId('menu-dashboard').click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
+  // The address follows, so that a reload comes back to the dashboard.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 }
 
 async function nightPages(page: Page): Promise<void> {

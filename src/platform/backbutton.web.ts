@@ -1,26 +1,39 @@
-import type { BackButton } from './types';
+import type { AddressBar, BackButton } from './types';
 
-// The browser's back button stands in for the hardware one. Every route a navigator pushes
-// gets an entry of its own in the session history, so "back" leaves the page only once the
-// app has nothing left to pop. Entries carry their depth; a "popstate" to a lower depth is a
-// press of back for every level it went down.
+// The browser's back button stands in for the hardware one, and its address bar shows where
+// the reader is. Every route a navigator pushes, and every layer opened over a screen, gets
+// an entry of its own in the session history, so "back" leaves the page only once the app
+// has nothing left to close. Entries carry their depth and the address of their screen; a
+// "popstate" to a lower depth is a press of back for every level it went down, one to a
+// higher depth (forward) opens the address of the entry it reached.
 
 const DEPTH_KEY = 'pelmoraDepth';
+const PATH_KEY = 'pelmoraPath';
+
+function field(state: unknown, key: string): unknown {
+  if (typeof state !== 'object' || state === null) return undefined;
+  return (state as Record<string, unknown>)[key];
+}
 
 function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  const depth = field(state, DEPTH_KEY);
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+function pathOf(state: unknown): string | null {
+  const path = field(state, PATH_KEY);
+  return typeof path === 'string' && path.startsWith('/') ? path : null;
 }
 
 // A traversal that moves nowhere (the entries it aimed at are gone) fires no "popstate";
 // after this long the history is read again instead of being waited for.
 const TRAVERSAL_TIMEOUT_MS = 1000;
 
-export class BrowserBack implements BackButton {
+export class BrowserHistory implements BackButton, AddressBar {
   private readonly win: Window;
   private handlers: (() => boolean)[] = [];
-  /** routes the navigators have pushed and still hold */
+  private forwardHandlers: ((path: string) => boolean)[] = [];
+  /** routes and layers the app holds above its first screen */
   private stackDepth = 0;
   /** depth of the history entry the browser shows */
   private browserDepth = 0;
@@ -29,9 +42,18 @@ export class BrowserBack implements BackButton {
   private traversalTimer: ReturnType<typeof setTimeout> | null = null;
   private dispatching = false;
   private started = false;
+  /** the address the app was opened at, until the app takes it */
+  private initial: string | null;
+  /** the address of the screen on top, once the app has said it */
+  private path: string | null = null;
+  /** the app said an address while a traversal of ours was under way */
+  private pathPending = false;
 
   constructor(win: Window) {
     this.win = win;
+    // Read when the module loads, before any traversal of ours can change it.
+    const location = (win as Partial<Window>).location;
+    this.initial = location ? location.pathname + location.search : null;
   }
 
   addListener(handler: () => boolean): () => void {
@@ -73,6 +95,27 @@ export class BrowserBack implements BackButton {
     };
   }
 
+  takeInitial(): string {
+    const path = this.initial ?? '/';
+    this.initial = null;
+    return path;
+  }
+
+  show(path: string): void {
+    this.start();
+    this.path = path;
+    if (this.traversals > 0) this.pathPending = true;
+    this.sync();
+  }
+
+  onForward(handler: (path: string) => boolean): () => void {
+    this.start();
+    this.forwardHandlers.push(handler);
+    return () => {
+      this.forwardHandlers = this.forwardHandlers.filter((h) => h !== handler);
+    };
+  }
+
   /** stops answering the browser; for tests that make their own instance */
   dispose(): void {
     this.win.removeEventListener('popstate', this.onPopState);
@@ -90,18 +133,28 @@ export class BrowserBack implements BackButton {
     this.sync();
   }
 
-  /** brings the history in line with the navigators' stacks */
+  private entry(depth: number): Record<string, unknown> {
+    const state: Record<string, unknown> = { [DEPTH_KEY]: depth };
+    if (this.path !== null) state[PATH_KEY] = this.path;
+    return state;
+  }
+
+  /** brings the history in line with the app: as many entries as levels, the top one's address */
   private sync(): void {
     if (this.dispatching || this.traversals > 0) return;
     const history = this.win.history;
     while (this.browserDepth < this.stackDepth) {
       this.browserDepth += 1;
-      history.pushState({ [DEPTH_KEY]: this.browserDepth }, '');
+      history.pushState(this.entry(this.browserDepth), '', this.path ?? undefined);
     }
     if (this.browserDepth > this.stackDepth) {
       this.traversals += 1;
       this.traversalTimer = setTimeout(this.onTraversalTimeout, TRAVERSAL_TIMEOUT_MS);
       history.go(this.stackDepth - this.browserDepth);
+      return;
+    }
+    if (this.path !== null && pathOf(history.state) !== this.path) {
+      history.replaceState(this.entry(this.browserDepth), '', this.path);
     }
   }
 
@@ -114,29 +167,43 @@ export class BrowserBack implements BackButton {
 
   private readonly onPopState = (event: PopStateEvent): void => {
     const depth = depthOf(event.state);
+    // The entry reached holds the address its screen had; until the app says another one
+    // (once that screen is back on top), it is the one to keep.
+    const arrived = pathOf(event.state);
     if (this.traversals > 0) {
       this.traversals -= 1;
       if (this.traversals === 0 && this.traversalTimer !== null) {
         clearTimeout(this.traversalTimer);
         this.traversalTimer = null;
       }
+      if (!this.pathPending && arrived !== null) this.path = arrived;
+      if (this.traversals === 0) this.pathPending = false;
       this.browserDepth = depth;
       this.sync();
       return;
     }
     const steps = this.browserDepth - depth;
+    const before = this.path;
+    if (arrived !== null) this.path = arrived;
     this.browserDepth = depth;
-    // Pops made by the handlers now only lower the stack depth: the browser has already left
-    // their entries. A press nobody consumed gets its entry back from sync(); so does a move
-    // forward onto an entry whose route is gone.
+    // Pops and pushes made by the handlers now only move the stack depth: the browser has
+    // already moved. A press nobody consumed gets its entry back from sync(); a move forward
+    // that opened nothing is undone by it. Either way the screen, and its address, stay.
     this.dispatching = true;
+    let moved = false;
     try {
-      for (let i = 0; i < steps; i += 1) {
-        if (!this.ask()) break;
+      if (steps > 0) {
+        for (let i = 0; i < steps; i += 1) {
+          if (!this.ask()) break;
+          moved = true;
+        }
+      } else if (steps < 0 && arrived !== null) {
+        moved = this.forwardHandlers.some((handler) => handler(arrived));
       }
     } finally {
       this.dispatching = false;
     }
+    if (!moved) this.path = before;
     this.sync();
   };
 
@@ -150,4 +217,6 @@ export class BrowserBack implements BackButton {
 
 // Through globalThis, so that loading this module where there is no window (a build step)
 // fails only when the facility is used.
-export const backbutton = new BrowserBack(globalThis as unknown as Window) satisfies BackButton;
+export const browserHistory = new BrowserHistory(globalThis as unknown as Window);
+
+export const backbutton = browserHistory satisfies BackButton;

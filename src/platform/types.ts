@@ -241,6 +241,35 @@ export interface BackButton {
   openLayer(onBack: () => void): () => void;
 }
 
+/**
+ * The address of the screen on top, where the platform has one (the browser's address bar
+ * and its history). Devices have none: the address stays "/" and nothing moves forward.
+ */
+export interface AddressBar {
+  /**
+   * The path the app was opened at (a link, a bookmark of the browser, a reload), with its
+   * query; handed out once, "/" after that and where there is no address.
+   */
+  takeInitial(): string;
+  /** the address of the screen now on top; kept in its history entry, so a reload finds it */
+  show(path: string): void;
+  /**
+   * `handler` is told of a move forward onto an entry of a screen that was left: it opens
+   * that screen again and answers true, or answers false to have the move undone.
+   * Returns the function that removes it.
+   */
+  onForward(handler: (path: string) => boolean): () => void;
+}
+
+/** Keys of a hardware keyboard, as screens use them to move around (arrows, page keys). */
+export interface KeyPresses {
+  /**
+   * `handler` gets the key's name ("ArrowLeft", "PageDown", ...) and answers true when it
+   * used the key; the newest handler is asked first. Returns the function that removes it.
+   */
+  addListener(handler: (key: string) => boolean): () => void;
+}
+
 /** Installable-app duties: the offline shell and durable storage. */
 export interface Pwa {
   /** registers the worker that serves the app shell and the local files offline */

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import React from 'react';
 
+import { BrowserHistory, browserHistory } from '../../platform/backbutton.web';
 import { DialogHost } from '../../platform/DialogHost';
 import { dialog } from '../../platform/dialog.web';
 import { dialogQueue } from '../../platform/dialogQueue';
@@ -119,6 +120,49 @@ describe('the browser back button', () => {
     expect(depth()).toBe(0);
     expect(routes()).toEqual(['home']);
     view.unmount();
+  });
+});
+
+describe('addresses in the browser history', () => {
+  test('each entry keeps the address of its screen; forward opens it again', async () => {
+    const { view, top, routes } = show();
+    act(() => browserHistory.show('/'));
+    act(() => top().next('list'));
+    act(() => browserHistory.show('/list'));
+    act(() => top().next('detail'));
+    act(() => browserHistory.show('/detail'));
+    expect(window.location.pathname).toBe('/detail');
+
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home', 'list']);
+    expect(window.location.pathname).toBe('/list');
+
+    const opened: string[] = [];
+    const stop = browserHistory.onForward((path) => {
+      opened.push(path);
+      top().next('detail');
+      return true;
+    });
+    await popstate(() => window.history.forward());
+    expect(opened).toEqual(['/detail']);
+    expect(routes()).toEqual(['home', 'list', 'detail']);
+    expect(depth()).toBe(2);
+    expect(window.location.pathname).toBe('/detail');
+    stop();
+
+    await popstate(() => window.history.back());
+    await popstate(() => window.history.back());
+    expect(routes()).toEqual(['home']);
+    expect(window.location.pathname).toBe('/');
+    view.unmount();
+  });
+
+  test('the address the page was opened at is handed out once', () => {
+    window.history.replaceState(null, '', '/chapter/21/3?from=mail');
+    const history = new BrowserHistory(window);
+    expect(history.takeInitial()).toBe('/chapter/21/3?from=mail');
+    expect(history.takeInitial()).toBe('/');
+    window.history.replaceState(null, '', '/');
   });
 });
 

@@ -33,6 +33,10 @@ export interface ItemPagerProps<T> {
   forceFill?: boolean;
   /** called with the position of the page that came into view */
   onIndexChange?: (index: number) => void;
+  /** when it changes, the pager moves to this position, as a swipe would */
+  showIndex?: number;
+  /** build the pages on either side of the one in view too, so a swipe finds them drawn */
+  prepareNeighbours?: boolean;
   testID?: string;
 }
 
@@ -102,8 +106,27 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
     this.props.onIndexChange?.(page);
   };
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(previous: ItemPagerProps<T> & ThemeProps): void {
     this.place();
+    const wanted = this.props.showIndex;
+    if (wanted !== undefined && wanted !== previous.showIndex) this.moveTo(wanted);
+  }
+
+  private moveTo(index: number): void {
+    const { width, current } = this.state;
+    if (!isPosition(index, this.props.items.length) || index === current) return;
+    if (width === null || this.scroller === null) {
+      // Not laid out yet: the page is simply the one placed first.
+      this.setState({ current: index });
+      this.props.onIndexChange?.(index);
+      return;
+    }
+    this.scroller.scrollTo({ x: index * width, y: 0, animated: true });
+  }
+
+  private builds(position: number): boolean {
+    const distance = Math.abs(position - this.state.current);
+    return distance === 0 || (distance === 1 && this.props.prepareNeighbours === true);
   }
 
   /** the position of the page in view */
@@ -151,7 +174,7 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
             testID={position === current ? 'pager-page-current' : 'pager-page'}
             style={[pageSize, background]}
           >
-            {position === current ? renderItem(item, position) : null}
+            {this.builds(position) ? renderItem(item, position) : null}
           </View>
         ))}
       </ScrollView>

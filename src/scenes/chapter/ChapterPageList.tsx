@@ -8,8 +8,13 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import dateFormat from 'dateformat';
+
 import { device } from '../../platform/device';
 import { PageBlock } from '../../render/pager/PageBlock';
+import { ButtonView } from '../../ui/kit/Button';
+import { TypographyView } from '../../ui/kit/Typography';
+import { readableColumn } from '../../ui/scene/measure';
 import {
   PageView,
   type PageViewItem,
@@ -21,6 +26,27 @@ import {
 export interface ChapterListPage {
   id: number;
   text: string;
+  /** the page's own name ("Pressurization" of "3 - Pressurization") */
+  name?: string;
+  updated_time?: unknown;
+  created_time?: unknown;
+}
+
+/** Where the reader is in the chapter: the page at the top of the view, and the title's state. */
+export interface ChapterPlace {
+  /** position of the page at the top of the view, from 1; 0 while the title block is there */
+  pageNumber: number;
+  /** the title block has scrolled out of view */
+  titleHidden: boolean;
+}
+
+/** A way on to a neighbouring chapter, drawn at the start or the end of this one. */
+export interface ChapterLink {
+  /** text key of the control: "previous_chapter" or "next_chapter" */
+  label: 'previous_chapter' | 'next_chapter';
+  /** the neighbouring chapter's number and name */
+  name: string;
+  onPress(): void;
 }
 
 /** The chapter a list shows: its pages, and what its title block reads. */
@@ -35,6 +61,45 @@ export interface ChapterPageListProps extends PageViewProps {
   page: ChapterListItem;
   /** the page to open at, counted from 1; 1 or less opens at the title */
   pageNumber?: number;
+  /** told whenever the page at the top of the view, or the title's state, changes */
+  onPlace?: (place: ChapterPlace) => void;
+  /** drawn above the title block */
+  previous?: ChapterLink | null;
+  /** drawn after the last page */
+  next?: ChapterLink | null;
+}
+
+/** The date a page was last changed, as its heading shows it; empty when it has none. */
+export function pageDate(page: Pick<ChapterListPage, 'updated_time' | 'created_time'>): string {
+  for (const value of [page.updated_time, page.created_time]) {
+    if (typeof value !== 'string' || value === '') continue;
+    const date = new Date(value);
+    if (!Number.isNaN(date.getTime())) return dateFormat(date, 'dd. mm. yyyy');
+  }
+  return '';
+}
+
+/**
+ * The list position at the top of a view scrolled to `offset`, from the measured heights of
+ * the entries (title 0, pages from 1). A page counts as reached once its start is within
+ * `reach` of the top, so a page scrolled almost to the top already counts.
+ */
+export function positionAt(
+  offset: number,
+  heights: ReadonlyMap<number, number>,
+  count: number,
+  reach = 48,
+): number {
+  let start = 0;
+  let position = 0;
+  for (let entry = 0; entry < count; entry++) {
+    const height = heights.get(entry);
+    if (height === undefined) break;
+    if (start > offset + reach) break;
+    position = entry;
+    start += height;
+  }
+  return position;
 }
 
 type Entry = { kind: 'title'; id: 'title' } | { kind: 'page'; id: number; page: ChapterListPage };
@@ -121,6 +186,11 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private holdUntil = 0;
   private realignTimer: ReturnType<typeof setTimeout> | null = null;
   private openPending = false;
+  private lastPlace: ChapterPlace | null = null;
+  /** the reader asked for the top: the requested page is no longer a target */
+  private skipOpen = false;
+  private offset = 0;
+  private viewHeight = 0;
 
   constructor(props: ChapterPageListProps) {
     super(props);
@@ -169,6 +239,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   /** the requested page's list position, or null when the list should stay at its top */
   private requestedPosition(): number | null {
+    if (this.skipOpen) return null;
     const pageNumber = this.props.pageNumber ?? 1;
     if (!Number.isInteger(pageNumber) || pageNumber <= 1) return null;
     // A page the chapter does not have (a neighbouring chapter with fewer pages) is no target.
@@ -306,6 +377,83 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     return handler;
   }
 
+  /** the reader's place now, from the scroll offset and what has been measured */
+  getPlace(): ChapterPlace {
+    const position = positionAt(this.offset, this.heights, this.entries.length);
+    const title = this.heights.get(0);
+    return {
+      pageNumber: position,
+      titleHidden: title !== undefined && this.offset > title - 8,
+    };
+  }
+
+  private reportPlace(): void {
+    if (!this.props.onPlace) return;
+    const place = this.getPlace();
+    const last = this.lastPlace;
+    if (last && last.pageNumber === place.pageNumber && last.titleHidden === place.titleHidden) {
+      return;
+    }
+    this.lastPlace = place;
+    this.props.onPlace(place);
+  }
+
+  /** Back to the title block, dropping any landing on the requested page still under way. */
+  scrollToTop(): void {
+    this.holdUntil = 0;
+    this.openPending = false;
+    this.skipOpen = true;
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.waitTimer = null;
+    this.retryTimer = null;
+    this.list?.scrollToOffset({ offset: 0, animated: false });
+  }
+
+  /** Scrolls by most of a screen: down for a positive `direction`, up for a negative one. */
+  scrollByScreen(direction: number): void {
+    const list = this.list;
+    if (list === null || this.viewHeight <= 0) return;
+    this.holdUntil = 0;
+    const offset = Math.max(0, this.offset + Math.sign(direction) * this.viewHeight * 0.85);
+    list.scrollToOffset({ offset, animated: true });
+  }
+
+  private readonly onListScroll = (event: Parameters<PageView['onScroll']>[0]): void => {
+    this.offset = event.nativeEvent.contentOffset.y;
+    const height = event.nativeEvent.layoutMeasurement?.height;
+    if (typeof height === 'number' && height > 0) this.viewHeight = height;
+    this.onScroll(event);
+    this.reportPlace();
+  };
+
+  private readonly onListLayout = (event: LayoutChangeEvent): void => {
+    this.viewHeight = event.nativeEvent.layout.height;
+  };
+
+  private renderLink(link: ChapterLink, where: 'start' | 'end') {
+    const theme = this.getTheme();
+    return (
+      <View style={where === 'start' ? styles.linkStart : styles.linkEnd}>
+        <ButtonView
+          theme={theme}
+          testID={'chapter-' + link.label}
+          variant={where === 'end' ? 'contained' : 'text'}
+          color={where === 'end' ? 'primary' : undefined}
+          text={':' + link.label}
+          accessibilityLabel={this.getText(link.label) + ': ' + link.name}
+          onPress={link.onPress}
+        />
+        <TypographyView theme={theme} size={13} align="center" style={styles.linkName}>
+          {[link.name]}
+        </TypographyView>
+      </View>
+    );
+  }
+
+  private readonly renderFooter = () =>
+    this.props.next ? this.renderLink(this.props.next, 'end') : null;
+
   private readonly listRef = (list: FlatList<Entry> | null): void => {
     this.list = list;
     if (list !== null && this.openPending) this.scheduleOpen();
@@ -313,16 +461,41 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   private readonly renderEntry: ListRenderItem<Entry> = ({ item, index }) => {
     if (item.kind === 'title') {
-      return <View onLayout={this.layoutHandler(0)}>{this.renderTitle()}</View>;
+      return (
+        <View onLayout={this.layoutHandler(0)}>
+          {this.props.previous ? this.renderLink(this.props.previous, 'start') : null}
+          {this.renderTitle()}
+        </View>
+      );
     }
+    const theme = this.getTheme();
+    const date = pageDate(item.page);
+    const name = item.page.name;
     return (
-      <PageBlock
-        id={item.page.id}
-        html={item.page.text}
-        pageNumber={index}
-        theme={this.props.theme}
-        onLayout={this.layoutHandler(index)}
-      />
+      <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
+        <View
+          testID="page-heading"
+          style={[
+            styles.pageHeading,
+            { paddingHorizontal: theme.spacing(1, true), borderTopColor: theme.colors.inactive },
+          ]}
+        >
+          <TypographyView theme={theme} size={13} weight="600" style={styles.pageName} lines={1}>
+            {[String(index) + (name ? ' · ' + name : '')]}
+          </TypographyView>
+          {date ? (
+            <TypographyView theme={theme} size={12} style={styles.pageDate}>
+              {[this.getText('page_updated', date) ?? date]}
+            </TypographyView>
+          ) : null}
+        </View>
+        <PageBlock
+          id={item.page.id}
+          html={item.page.text}
+          pageNumber={index}
+          theme={this.props.theme}
+        />
+      </View>
     );
   };
 
@@ -341,7 +514,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         renderItem={this.renderEntry}
         extraData={theme}
         style={[styles.list, { backgroundColor: theme.colors.contentBackground }]}
-        onScroll={this.onScroll}
+        onScroll={this.onListScroll}
+        onLayout={this.onListLayout}
+        ListFooterComponent={this.renderFooter}
         onScrollBeginDrag={this.onReaderScroll}
         onTouchStart={this.onReaderTouch}
         // The web's scroll view also reports the mouse wheel, the reader's own scrolling there.
@@ -363,4 +538,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  pageHeading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    paddingTop: 10,
+  },
+  pageName: { flexShrink: 1, opacity: 0.8 },
+  pageDate: { marginLeft: 12, opacity: 0.8 },
+  linkStart: { alignItems: 'center', paddingTop: 8 },
+  linkEnd: { alignItems: 'center', paddingVertical: 32 },
+  linkName: { marginTop: 6, opacity: 0.8 },
 });

@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
@@ -10,10 +10,18 @@ import { NavigatorMap } from '../../framework/scene/NavigatorMap';
 import type { Payload } from '../../framework/scene/Navigator';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
+import { memoryKeys } from '../../platform/keys.memory';
 import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
+import { ScreenAddress } from '../../ui/scene/ScreenAddress';
 import { lightTheme } from '../../ui/theme/theme';
 import { emptyStores, fillStores, makeChapter } from '../dashboard/testStores';
-import { ChapterPageList, estimatedOffset, TITLE_ENTRY_ESTIMATE } from './ChapterPageList';
+import {
+  ChapterPageList,
+  estimatedOffset,
+  pageDate,
+  positionAt,
+  TITLE_ENTRY_ESTIMATE,
+} from './ChapterPageList';
 import { ChapterScene } from './ChapterScene';
 
 class Home extends Scene {
@@ -300,14 +308,14 @@ describe('the chapter scene', () => {
     ]);
   });
 
-  test('only the chapter in view is built, and every chapter gets the requested page', () => {
-    fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 8)], []);
+  test('the chapter in view and its two neighbours are built, each with the requested page', () => {
+    fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 8), chapterOf(5, 8)], []);
     open({ chapter: ChapterStore.chapters[1], pageNumber: 6 });
     const lists = screen.UNSAFE_getAllByType(ChapterPageList);
-    expect(lists).toHaveLength(1);
-    expect(lists[0].props.page).toBe(ChapterStore.chapters[1]);
-    expect(lists[0].props.pageNumber).toBe(6);
-    expect(screen.queryByText('Chapter 1, page 1.')).toBeNull();
+    expect(lists.map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
+    expect(lists.map((list) => list.props.pageNumber)).toEqual([6, 6, 6]);
+    // The chapter two swipes away is not drawn yet.
+    expect(screen.queryByText('Chapter 5, page 1.')).toBeNull();
   });
 
   test('a chapter that is not in the store gets the "not found" page and the close button', () => {
@@ -330,5 +338,99 @@ describe('the chapter scene', () => {
     open({ chapter: ChapterStore.chapters[0] });
     FullscreenSwitch.removeListener('fullscreen', listener);
     expect(seen[seen.length - 1]).toBe(true);
+  });
+});
+
+describe('where the reader is', () => {
+  const layout = (node: unknown, height: number) =>
+    fireEvent(node as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  const scrollTo = (y: number) =>
+    fireEvent(
+      within(screen.getByTestId('pager-page-current')).getByTestId('chapter-page-list'),
+      'scroll',
+      {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 390, height: 800 },
+          contentSize: { width: 390, height: 4000 },
+        },
+      },
+    );
+
+  test('once the title has scrolled away a bar names the chapter and the page; the address follows', () => {
+    fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 3)], []);
+    const seen: string[] = [];
+    const listener = (_e: unknown, change: unknown) => seen.push((change as { path: string }).path);
+    ScreenAddress.addListener('address', listener);
+    open({ chapter: ChapterStore.chapters[1] });
+    const list = within(screen.getByTestId('pager-page-current'));
+    layout(list.getByTestId('page-title'), 300);
+    list.getAllByTestId('page-entry').forEach((entry) => layout(entry, 400));
+    expect(screen.queryByTestId('chapter-bar')).toBeNull();
+
+    act(() => scrollTo(350));
+    expect(screen.getByTestId('chapter-bar')).toHaveTextContent(/^#03 Chapter 3/);
+    expect(screen.getByTestId('chapter-bar-title')).toHaveTextContent('Page 1');
+    expect(screen.getByTestId('chapter-bar-page')).toHaveTextContent('Page 1 of 8');
+    // A page counts as reached as soon as its start is close to the top.
+    act(() => scrollTo(680));
+    expect(screen.getByTestId('chapter-bar-page')).toHaveTextContent('Page 2 of 8');
+    act(() => scrollTo(0));
+    expect(screen.queryByTestId('chapter-bar')).toBeNull();
+    ScreenAddress.removeListener('address', listener);
+    expect(seen).toEqual(['/chapter/3', '/chapter/3/2', '/chapter/3']);
+  });
+
+  test('arrow keys and the controls at both ends move to the neighbouring chapters', () => {
+    fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 3)], []);
+    const scroll = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    open({ chapter: ChapterStore.chapters[1] });
+    const moves = () =>
+      scroll.mock.calls
+        .map(([to]) => to as { x: number; animated?: boolean })
+        .filter((to) => to.animated);
+
+    act(() => {
+      memoryKeys.press('ArrowRight');
+    });
+    expect(moves()).toEqual([{ x: 780, y: 0, animated: true }]);
+    const current = within(screen.getByTestId('pager-page-current'));
+    fireEvent.press(current.getByTestId('chapter-previous_chapter'));
+    expect(moves().slice(1)).toEqual([{ x: 0, y: 0, animated: true }]);
+    fireEvent.press(current.getByTestId('chapter-next_chapter'));
+    expect(moves().slice(2)).toEqual([{ x: 780, y: 0, animated: true }]);
+    // Page keys are the list's: they scroll rather than change chapter.
+    expect(memoryKeys.press('PageDown')).toBe(true);
+    expect(memoryKeys.press('a')).toBe(false);
+  });
+
+  test.each([
+    [0, { pageNumber: 0 }],
+    [250, { pageNumber: 0 }],
+    [260, { pageNumber: 1 }],
+    [699, { pageNumber: 2 }],
+    [5000, { pageNumber: 3 }],
+  ])('at offset %d the top of the view is at %j', (offset, { pageNumber }) => {
+    const heights = new Map([
+      [0, 300],
+      [1, 400],
+      [2, 400],
+      [3, 400],
+    ]);
+    expect(positionAt(offset, heights, 4)).toBe(pageNumber);
+  });
+
+  test.each([
+    [
+      { updated_time: '2026-05-12T08:00:00Z', created_time: '2026-01-02T08:00:00Z' },
+      '12. 05. 2026',
+    ],
+    [{ updated_time: null, created_time: '2026-01-02T08:00:00Z' }, '02. 01. 2026'],
+    [{ updated_time: 'soon', created_time: '2026-01-02T08:00:00Z' }, '02. 01. 2026'],
+    [{}, ''],
+  ])('the page date of %j is "%s"', (page, expected) => {
+    expect(pageDate(page)).toBe(expected);
   });
 });

@@ -3,10 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { Styles } from '../../framework/res/Styles';
+import { keys } from '../../platform/keys';
 import { ItemPager } from '../../render/pager/ItemPager';
-import { BaseScene } from '../../ui/scene/BaseScene';
+import { CloseButton } from '../../ui/kit/CloseButton';
+import { TypographyView } from '../../ui/kit/Typography';
+import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
+import { ScreenAddress } from '../../ui/scene/ScreenAddress';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
-import { ChapterPageList } from './ChapterPageList';
+import { chapterAddress } from '../main/addresses';
+import { chapterNumberText } from '../page/PageView';
+import { ChapterPageList, type ChapterLink, type ChapterPlace } from './ChapterPageList';
+import type { SceneProps } from '../../framework/scene/Scene';
 
 export interface ChapterScenePayload {
   chapter?: Chapter;
@@ -23,11 +30,36 @@ export function chapterPosition(
   return chapters.findIndex((candidate) => candidate.id === chapter.id);
 }
 
+interface ChapterSceneState {
+  /** position of the chapter in view */
+  index: number;
+  /** where the reader is in it */
+  place: ChapterPlace;
+  /** a position the pager is asked to move to (the next/previous controls, the arrow keys) */
+  showIndex: number | undefined;
+}
+
+const TOP_OF_CHAPTER: ChapterPlace = { pageNumber: 0, titleHidden: false };
+
 /**
  * Where the manual is read: every chapter on a sideways pager, the chosen one in view as one
- * long list of its pages, opened at the requested page. Only the chapter in view is built.
+ * long list of its pages, opened at the requested page. The chapters beside it are drawn too,
+ * so a swipe never shows a blank page. Once the title has scrolled away a quiet bar says which
+ * chapter and which page this is; the chapter's start and end lead on to its neighbours, and
+ * on a keyboard the arrows change chapter and the page keys scroll.
  */
-export class ChapterSceneView extends BaseScene {
+export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
+  private readonly lists = new Map<number, ChapterPageList>();
+  private readonly listRefs = new Map<number, (list: ChapterPageList | null) => void>();
+  private stopKeys: (() => void) | null = null;
+  private onTop = true;
+
+  constructor(props: BaseSceneProps & SceneProps) {
+    super(props);
+    const index = chapterPosition(ChapterStore.chapters, this.payload().chapter);
+    this.state = { index, place: TOP_OF_CHAPTER, showIndex: undefined };
+  }
+
   override getSceneName(): string {
     return 'ChapterScene';
   }
@@ -40,23 +72,169 @@ export class ChapterSceneView extends BaseScene {
     return false;
   }
 
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.stopKeys = keys.addListener(this.onKey);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.stopKeys?.();
+    this.stopKeys = null;
+  }
+
+  protected override _onPause(): void {
+    this.onTop = false;
+  }
+
+  protected override _onResume(): void {
+    this.onTop = true;
+  }
+
+  /** The address of the chapter in view at the page the reader is on. */
+  getAddress(): string | null {
+    const chapter = ChapterStore.chapters[this.state.index];
+    if (!chapter) return null;
+    const requested = this.payload().pageNumber;
+    // Until the list reports a place, the page it was asked to open at stands for it.
+    const page =
+      this.state.place === TOP_OF_CHAPTER && this.state.index === this.firstIndex()
+        ? requested
+        : this.state.place.pageNumber;
+    return chapterAddress(chapter.id, page);
+  }
+
+  private firstIndex(): number {
+    return chapterPosition(ChapterStore.chapters, this.payload().chapter);
+  }
+
   private payload(): ChapterScenePayload {
     return this.getPayload() as ChapterScenePayload;
   }
+
+  private announce(): void {
+    const path = this.getAddress();
+    if (path !== null) ScreenAddress.changed(this, path);
+  }
+
+  /** Moves to the chapter at `index`, as a swipe would; none beyond the ends. */
+  showChapter(index: number): void {
+    if (index < 0 || index >= ChapterStore.chapters.length || index === this.state.index) return;
+    this.setState({ showIndex: index });
+  }
+
+  private readonly onIndexChange = (index: number): void => {
+    this.setState({ index, place: TOP_OF_CHAPTER, showIndex: undefined }, () => {
+      // A neighbour drawn in advance may already be scrolled (to the requested page).
+      const place = this.lists.get(index)?.getPlace();
+      if (place) this.setState({ place }, () => this.announce());
+      else this.announce();
+    });
+  };
+
+  private placeHandler(index: number): (place: ChapterPlace) => void {
+    return (place) => {
+      if (index !== this.state.index) return;
+      this.setState({ place }, () => this.announce());
+    };
+  }
+
+  private listRef(index: number): (list: ChapterPageList | null) => void {
+    let ref = this.listRefs.get(index);
+    if (!ref) {
+      ref = (list) => {
+        if (list) this.lists.set(index, list);
+        else this.lists.delete(index);
+      };
+      this.listRefs.set(index, ref);
+    }
+    return ref;
+  }
+
+  private readonly onKey = (key: string): boolean => {
+    if (!this.onTop) return false;
+    switch (key) {
+      case 'ArrowLeft':
+        this.showChapter(this.state.index - 1);
+        return true;
+      case 'ArrowRight':
+        this.showChapter(this.state.index + 1);
+        return true;
+      case 'PageDown':
+      case 'PageUp':
+        this.lists.get(this.state.index)?.scrollByScreen(key === 'PageDown' ? 1 : -1);
+        return true;
+      default:
+        return false;
+    }
+  };
 
   private readonly onClose = (): void => {
     this.back();
   };
 
-  private readonly renderChapter = (chapter: Chapter) => (
+  private link(index: number, label: ChapterLink['label']): ChapterLink | null {
+    const chapter = ChapterStore.chapters[index];
+    if (!chapter) return null;
+    return {
+      label,
+      name: chapterNumberText(chapter.id) + ' ' + chapter.name,
+      // The controls lead to the start of the neighbour (drawn already, maybe at the page
+      // this chapter was opened at), where a swipe keeps that page.
+      onPress: () => {
+        this.lists.get(index)?.scrollToTop();
+        this.showChapter(index);
+      },
+    };
+  }
+
+  private readonly renderChapter = (chapter: Chapter, index: number) => (
     <ChapterPageList
       key={String(chapter.id)}
+      ref={this.listRef(index)}
       testID={'chapter-' + String(chapter.id)}
       page={chapter}
       pageNumber={this.payload().pageNumber}
       theme={this.getTheme()}
+      onPlace={this.placeHandler(index)}
+      previous={this.link(index - 1, 'previous_chapter')}
+      next={this.link(index + 1, 'next_chapter')}
     />
   );
+
+  private renderBar() {
+    const chapter = ChapterStore.chapters[this.state.index];
+    const { place } = this.state;
+    if (!chapter || !place.titleHidden || place.pageNumber < 1) return null;
+    const theme = this.getTheme();
+    const pages = this.getText('page_of', place.pageNumber, chapter.pages.length) ?? '';
+    return (
+      <View
+        testID="chapter-bar"
+        accessibilityRole="header"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.opacity(theme.colors.contentBackground, 4),
+            borderBottomColor: theme.colors.inactive,
+          },
+        ]}
+      >
+        <View style={styles.barName}>
+          <TypographyView theme={theme} size={13} weight="600" lines={1}>
+            {[chapterNumberText(chapter.id) + ' ' + chapter.name]}
+          </TypographyView>
+          {/* The page's own name: the bar stands over the page's heading when it lands. */}
+          <TypographyView theme={theme} size={12} lines={1} testID="chapter-bar-title">
+            {[chapter.pages[place.pageNumber - 1]?.name ?? '']}
+          </TypographyView>
+        </View>
+        <TypographyView theme={theme} size={13} testID="chapter-bar-page">
+          {[pages]}
+        </TypographyView>
+      </View>
+    );
+  }
 
   override render() {
     const theme = this.getTheme();
@@ -73,10 +251,15 @@ export class ChapterSceneView extends BaseScene {
         <ItemPager
           theme={theme}
           items={chapters}
-          index={chapterPosition(chapters, this.payload().chapter)}
+          index={this.firstIndex()}
           renderItem={this.renderChapter}
-          onClose={this.onClose}
+          onIndexChange={this.onIndexChange}
+          showIndex={this.state.showIndex}
+          prepareNeighbours
         />
+        {this.renderBar()}
+        {/* Drawn here rather than by the pager, so that it stays above the bar. */}
+        <CloseButton theme={theme} onPress={this.onClose} offsetTop={theme.spacing(1, true)} />
       </View>
     );
   }
@@ -86,4 +269,20 @@ export const ChapterScene = sceneWithTheme(ChapterSceneView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    minHeight: 48,
+    paddingVertical: 4,
+    // Room for the close button, which floats over the bar's left end.
+    paddingLeft: 64,
+    paddingRight: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  barName: { flexShrink: 1, marginRight: 12 },
 });

@@ -10,22 +10,29 @@ import { NewsStore } from '../../content/stores/NewsStore';
 import type { Navigator } from '../../framework/scene/Navigator';
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import type { Scene } from '../../framework/scene/Scene';
+import { memoryAddress } from '../../platform/address.memory';
+import { memoryBackbutton } from '../../platform/backbutton.memory';
 import { memoryDialog } from '../../platform/dialog.memory';
 import { memoryPush, pushMessage } from '../../platform/push.memory';
 import { memoryRating } from '../../platform/rating.memory';
 import { BaseScene } from '../../ui/scene/BaseScene';
 import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
+import { ScreenAddress } from '../../ui/scene/ScreenAddress';
+import { emptyStores, fillStores, makeChapter, makeNews } from '../dashboard/testStores';
 import { MainSceneView } from './MainScene';
 
 beforeAll(() => configureApp({ appleID: '1234567890' }));
 
-function screenOf(name: string, menu: boolean) {
+function screenOf(name: string, menu: boolean, back = false) {
   return class extends BaseScene {
     override getSceneName() {
       return name;
     }
     override hasMenu() {
       return menu;
+    }
+    override isBackScene() {
+      return back;
     }
   };
 }
@@ -38,6 +45,7 @@ const scenes: SceneMap = {
   menu: screenOf('MenuScene', true),
   notifications: screenOf('NotificationsScene', true),
   chapter: screenOf('ChapterScene', false),
+  about_us: screenOf('AboutUsScene', false, true),
 };
 
 async function advance(ms: number) {
@@ -81,6 +89,8 @@ function article(fields: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  memoryAddress.reset();
+  memoryBackbutton.reset();
   memoryDialog.reset();
   memoryRating.reset();
   jest.spyOn(DownloadQueue, 'resume').mockImplementation(() => undefined);
@@ -282,4 +292,100 @@ describe('the rating prompt', () => {
       }
     },
   );
+});
+
+describe('addresses and the back button', () => {
+  const chapterPages = [1, 2, 3, 4].map((n) => ({ id: 2100 + n, title: `${n} - P`, text: 'x' }));
+  beforeEach(() => {
+    fillStores([makeChapter(21, 'Air conditioning', chapterPages)], [makeNews(12, 'Fleet', 'f')]);
+  });
+  afterEach(emptyStores);
+
+  const press = () => {
+    let consumed = false;
+    act(() => {
+      consumed = memoryBackbutton.press();
+    });
+    return consumed;
+  };
+
+  it('shows the address of every screen that comes on top', async () => {
+    const { top } = await show();
+    expect(memoryAddress.current()).toBe('/');
+    fireEvent.press(screen.getByTestId('menu-menu'));
+    await settle();
+    act(() => top().next('about_us'));
+    await settle();
+    expect(memoryAddress.shown()).toEqual(['/', '/menu', '/menu/about']);
+    act(() => top().back());
+    await settle();
+    expect(memoryAddress.current()).toBe('/menu');
+  });
+
+  it('back on another entry goes to the dashboard first, then leaves', async () => {
+    const { routes } = await show();
+    expect(press()).toBe(false);
+    fireEvent.press(screen.getByTestId('menu-news'));
+    await settle();
+    expect(press()).toBe(true);
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['dashboard']);
+    expect(selected('dashboard')).toBe(true);
+    expect(memoryAddress.current()).toBe('/');
+    expect(press()).toBe(false);
+    expect(memoryBackbutton.depth()).toBe(0);
+  });
+
+  it('opens the address it was started at once the manual is there', async () => {
+    memoryAddress.openAt('/chapter/21/3');
+    const { routes } = await show();
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['dashboard', 'chapter']);
+    expect(routes()[1].payload.pageNumber).toBe(3);
+    expect(memoryAddress.current()).toBe('/chapter/21/3');
+  });
+
+  it('a start address under an entry opens the entry, then the screen over it', async () => {
+    memoryAddress.openAt('/menu/about');
+    const { routes } = await show();
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['menu', 'about_us']);
+    // Back closes the screen, then goes to the dashboard, then leaves.
+    expect(press()).toBe(true);
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['menu']);
+    expect(selected('menu')).toBe(true);
+    expect(press()).toBe(true);
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['dashboard']);
+    expect(press()).toBe(false);
+  });
+
+  it('a start address that names nothing leaves the dashboard', async () => {
+    memoryAddress.openAt('/chapter/99/2');
+    const { routes } = await show();
+    await settle();
+    expect(routes().map((r) => r.scene)).toEqual(['dashboard']);
+  });
+
+  it('forward opens the address of the entry reached; one it cannot open is refused', async () => {
+    const { routes } = await show();
+    let opened = false;
+    act(() => {
+      opened = memoryAddress.forward('/news/12');
+    });
+    await settle();
+    expect(opened).toBe(true);
+    expect(routes().map((r) => r.scene)).toEqual(['news', 'news_detail']);
+    expect(memoryAddress.forward('/news')).toBe(false);
+    expect(memoryAddress.forward('/nowhere')).toBe(false);
+  });
+
+  it('follows the address a screen announces while it is on top, and only then', async () => {
+    const { top } = await show();
+    act(() => ScreenAddress.changed(top(), '/chapter/21/2'));
+    expect(memoryAddress.current()).toBe('/chapter/21/2');
+    act(() => ScreenAddress.changed({}, '/chapter/21/4'));
+    expect(memoryAddress.current()).toBe('/chapter/21/2');
+  });
 });

@@ -12,12 +12,16 @@ import { Config } from '../../framework/config/Config';
 import type { Route } from '../../framework/scene/Navigator';
 import { NavigatorMap, type SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene, type SceneProps } from '../../framework/scene/Scene';
+import { address } from '../../platform/address';
+import { backbutton } from '../../platform/backbutton';
 import { rating } from '../../platform/rating';
 import { Menu } from '../../ui/kit/Menu';
 import { MenuItem } from '../../ui/kit/MenuItem';
 import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
+import { ScreenAddress, type AddressChange } from '../../ui/scene/ScreenAddress';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { addressOf, targetOf } from './addresses';
 import { DEFAULT_INNER_SCENE, sceneMap } from './sceneMap';
 
 /** The app's package name in Google's store. */
@@ -106,6 +110,15 @@ function answersMenu(probe: unknown): probe is MenuAnswer {
   return typeof (probe as Partial<MenuAnswer> | null)?.hasMenu === 'function';
 }
 
+/** A screen whose address follows the place in it (a chapter: the page in view). */
+interface AddressedScene {
+  getAddress(): string | null;
+}
+
+function hasAddress(scene: unknown): scene is AddressedScene {
+  return typeof (scene as Partial<AddressedScene> | null)?.getAddress === 'function';
+}
+
 /**
  * Holds everything the user reads: the inner navigator over every screen, with the dashboard
  * first, and the bottom menu. Opens articles of tapped notifications, keeps the unread count
@@ -116,6 +129,11 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
   private closed = false;
   /** ids of background notifications delivered once (iOS acts on the second delivery) */
   private readonly seenIds = new Set<string>();
+  /** while a menu entry other than the dashboard is active, back goes to the dashboard */
+  private closeTabLayer: (() => void) | null = null;
+  private stopForward: (() => void) | null = null;
+  /** the active entry as the last change left it, ahead of the state's next render */
+  private activeKey: MenuKey = 'dashboard';
 
   constructor(props: MainSceneProps & SceneProps) {
     super(props);
@@ -138,6 +156,12 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     NotificationService.addListener('notification.local', this.onLocalNotifications);
     NotificationService.popInitialNotification();
     this.setState({ notifications: NotificationService.getLocalNotificationsUnread().length });
+    ScreenAddress.addListener('address', this.onScreenAddress);
+    this.stopForward = address.onForward(this.onForward);
+    // The address the app was opened at (a reload, a link) opens now that the manual is
+    // loaded; one that names nothing in it leaves the dashboard.
+    const initial = address.takeInitial();
+    if (initial !== '/') this.openAddress(initial);
     if (AppCounter.shouldRate()) this.askForRating();
   }
 
@@ -147,6 +171,11 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     FullscreenSwitch.removeListener('fullscreen', this.onFullscreen);
     NotificationService.removeListener('notification', this.onNotification);
     NotificationService.removeListener('notification.local', this.onLocalNotifications);
+    ScreenAddress.removeListener('address', this.onScreenAddress);
+    this.stopForward?.();
+    this.stopForward = null;
+    this.closeTabLayer?.();
+    this.closeTabLayer = null;
   }
 
   /** the inner navigator's top scene, or none while it is not drawn */
@@ -156,17 +185,76 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
 
   /** A menu entry was tapped: the top screen makes way for the entry's screen. */
   onMenuPress(key: MenuKey): void {
-    if (key === this.state.active) return;
-    this.setState({ active: key });
+    if (key === this.activeKey) return;
+    this.setActive(key);
     const payload = { originalScene: key };
     const top = this.getCurrentInnerScene();
     if (top) top.replaceWithAnimation(key, payload);
     else this.inner?.getNavigator()?.replaceWithAnimation({ scene: key, payload });
   }
 
+  /**
+   * Brings the screens to what `path` names: its menu entry, then the screens over it.
+   * False when the address names nothing the manual holds, or where the app already is.
+   */
+  openAddress(path: string): boolean {
+    const target = targetOf(path);
+    const navigator = this.inner?.getNavigator();
+    if (target === null || !navigator) return false;
+    let moved = false;
+    if (target.tab !== this.activeKey) {
+      this.onMenuPress(target.tab);
+      moved = true;
+    }
+    for (const route of target.push) {
+      navigator.push(route);
+      moved = true;
+    }
+    return moved;
+  }
+
+  /** the active entry changes; the back button follows it */
+  private setActive(key: MenuKey): void {
+    this.activeKey = key;
+    this.setState({ active: key });
+    if (key === 'dashboard') {
+      this.closeTabLayer?.();
+      this.closeTabLayer = null;
+    } else if (this.closeTabLayer === null) {
+      this.closeTabLayer = backbutton.openLayer(this.onTabBack);
+    }
+  }
+
+  // Back on the news, interactive or menu entry goes to the dashboard before it leaves.
+  private readonly onTabBack = (): void => {
+    this.onMenuPress('dashboard');
+  };
+
+  private readonly onForward = (path: string): boolean => {
+    if (this.closed) return false;
+    return this.openAddress(path);
+  };
+
+  private showAddress(route: Route | null, scene: unknown): void {
+    const own = hasAddress(scene) ? scene.getAddress() : null;
+    const path = own ?? (route ? addressOf(route) : null);
+    if (path !== null) address.show(path);
+  }
+
+  private readonly onDidFocus = (route: Route, scene: Scene | null): void => {
+    if (this.closed) return;
+    this.showAddress(route, scene);
+  };
+
+  private readonly onScreenAddress = (_emitter: unknown, data: unknown): void => {
+    const change = data as AddressChange;
+    if (this.closed || change.scene !== this.getCurrentInnerScene()) return;
+    address.show(change.path);
+  };
+
   private readonly onWillFocus = (route: Route, probe: Scene | null): void => {
     const wanted = route.payload.updateMenu;
-    if (isMenuKey(wanted) && wanted !== this.state.active) this.setState({ active: wanted });
+    if (isMenuKey(wanted) && wanted !== this.activeKey) this.setActive(wanted);
     if (!answersMenu(probe)) return;
     if (probe.hasMenu()) FullscreenSwitch.disable();
     else FullscreenSwitch.enable();
@@ -292,6 +380,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
             map={this.props.scenes ?? sceneMap}
             defaultScene={DEFAULT_INNER_SCENE}
             onWillFocus={this.onWillFocus}
+            onDidFocus={this.onDidFocus}
           />
         </View>
         {this.state.fullscreen ? null : this.renderMenu(theme)}

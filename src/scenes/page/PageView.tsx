@@ -24,6 +24,7 @@ import {
 } from '../../render/html/HtmlRenderer';
 import { DrawingBoundary } from '../../render/html/DrawingBoundary';
 import { themed } from '../../ui/kit/themed';
+import { readableColumn } from '../../ui/scene/measure';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 
 /** The fields of a readable item that the page view reads. */
@@ -234,7 +235,7 @@ export class PageView<
     return (
       <View
         testID="page-body"
-        style={[styles.body, { backgroundColor: theme.colors.contentBackground }]}
+        style={[styles.body, readableColumn, { backgroundColor: theme.colors.contentBackground }]}
       >
         <DrawingBoundary html={this.props.page.text} theme={theme}>
           <HtmlRenderer html={this.props.page.text} />
