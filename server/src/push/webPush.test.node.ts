@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ece from 'http_ece';
 import { readNews } from '../content/store';
-import { REPO_ROOT } from '../settings';
+import { readEnv, REPO_ROOT } from '../settings';
 import { startTestServer, TestServer } from '../testing';
 import { articleMessage, sendArticle, storedVapidKeys } from './webPush';
 
@@ -289,4 +289,26 @@ describe('news reaches the browsers by Web Push', () => {
     expect(sent.status).toBe(200);
     expect((await sent.json()).data).toMatchObject({ newsId: news.id, devices: 0, sent: 0 });
   });
+});
+
+describe('push settings', () => {
+  const env = (subject: string | undefined) =>
+    ({ NODE_ENV: 'test', PELMORA_PUSH_SUBJECT: subject }) as NodeJS.ProcessEnv;
+
+  test.each([
+    ['mailto:editors@airline.example', 'mailto:editors@airline.example'],
+    ['https://editors.airline.example/contact', 'https://editors.airline.example/contact'],
+    [undefined, undefined],
+  ])('PELMORA_PUSH_SUBJECT %s is taken', (given, taken) => {
+    expect(readEnv(env(given)).options.push?.subject).toBe(taken);
+  });
+
+  test.each(['editors@airline.example', 'http://editors.example', 'mailto:nobody'])(
+    'PELMORA_PUSH_SUBJECT %s stops the start with a clear message',
+    (given) => {
+      expect(() => readEnv(env(given))).toThrow(
+        /PELMORA_PUSH_SUBJECT must be a mailto: or https: address/,
+      );
+    },
+  );
 });
