@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ece from 'http_ece';
 import { readNews } from '../content/store';
-import { readEnv, REPO_ROOT } from '../settings';
+import { DEMO_DIR, readEnv, REPO_ROOT } from '../settings';
 import { startTestServer, TestServer } from '../testing';
 import { articleMessage, sendArticle, storedVapidKeys } from './webPush';
 
@@ -99,6 +99,26 @@ function verifyVapid(header: string | undefined, publicKey: string, origin: stri
   const body = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
   expect(body.aud).toBe(origin);
   expect(body.sub).toBe('mailto:editors@pelmora.example');
+}
+
+/** The content tools as a child process; asynchronous, since the endpoint answers from here. */
+function runCli(args: string[], certFile: string) {
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(REPO_ROOT, 'server/src/cli.ts'),
+        ...args,
+      ],
+      { env: { ...process.env, NODE_EXTRA_CA_CERTS: certFile } },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
 }
 
 describe('news reaches the browsers by Web Push', () => {
@@ -234,28 +254,9 @@ describe('news reaches the browsers by Web Push', () => {
     await register(JSON.stringify(b.subscription));
     const news = readNews(service.server.context.db)[1];
     const certFile = path.join(dir, 'cert.pem');
-    // Run asynchronously: the endpoint answers from this process.
-    const result = await new Promise<{ status: number | null; stdout: string; stderr: string }>(
-      (resolve) => {
-        const child = spawn(
-          process.execPath,
-          [
-            path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
-            path.join(REPO_ROOT, 'server/src/cli.ts'),
-            'notify',
-            '--news',
-            String(news.id),
-            '--data',
-            service.dataDir,
-          ],
-          { env: { ...process.env, NODE_EXTRA_CA_CERTS: certFile } },
-        );
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        child.on('close', (status) => resolve({ status, stdout, stderr }));
-      },
+    const result = await runCli(
+      ['notify', '--news', String(news.id), '--data', service.dataDir],
+      certFile,
     );
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -266,6 +267,21 @@ describe('news reaches the browsers by Web Push', () => {
       authSecret: b.auth,
     });
     expect(JSON.parse(clear.toString('utf8')).title).toBe(news.title);
+  });
+
+  test('content:import -- <folder> --notify <id> sends that item after the import', async () => {
+    const b = browser(base + '/push/ok');
+    await register(JSON.stringify(b.subscription));
+    const news = readNews(service.server.context.db)[2];
+    const result = await runCli(
+      ['import', DEMO_DIR, '--notify', String(news.id), '--data', service.dataDir],
+      path.join(dir, 'cert.pem'),
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/Imported \d+ pages/);
+    expect(result.stdout).toContain(`news ${news.id}: sent to 1 of 1 browser(s)`);
+    expect(received).toHaveLength(1);
   });
 
   test('the HTTP route is off without its token and refuses a wrong one', async () => {
