@@ -1,7 +1,8 @@
+import { articleMessage } from '../server/src/push/webPush';
+
 import { expect, test } from './fixtures';
 import {
   WINDOWS,
-  articlePush,
   deliverPush,
   firstStart,
   openMenu,
@@ -11,7 +12,7 @@ import {
   type HookWindow,
 } from './screens.helpers';
 
-// A push message reaching the notifications list and both badges while the list is open,
+// The service's own push message (as its sender builds it) reaching the notifications list and both badges while the list is open,
 // its article opened from the list, mark all, and the list kept over a restart.
 
 for (const size of WINDOWS) {
@@ -33,21 +34,23 @@ for (const size of WINDOWS) {
       await expect(page.getByTestId('notifications')).toBeVisible();
       await shoot(page, `${size.name}-light-notifications-empty`);
 
-      await deliverPush(page, service.url, articlePush(news[0].id, news[0].title, 'n-1'));
-      await expect(page.getByTestId('notification-n-1')).toContainText(news[0].title);
-      await deliverPush(page, service.url, articlePush(news[1].id, news[1].title, 'n-2'));
+      await deliverPush(page, service.url, articleMessage(news[0], 1));
+      await expect(page.getByTestId(`notification-news-${news[0].id}-1`)).toContainText(
+        news[0].title,
+      );
+      await deliverPush(page, service.url, articleMessage(news[1], 2));
       const rows = page.getByTestId('notifications-list').getByRole('button');
       await expect(rows.first()).toContainText(news[1].title);
       await expect(page.getByTestId('menu-menu-badge')).toHaveText('2');
       await shoot(page, `${size.name}-light-notifications`);
 
-      await page.getByTestId('notification-n-1').click();
+      await page.getByTestId(`notification-news-${news[0].id}-1`).click();
       await expect(page.getByTestId('news-page-' + String(news[0].id))).toBeVisible();
       await page.getByTestId('close-button').click();
       await expect(page.getByTestId('notifications')).toBeVisible();
       await expect(page.getByTestId('menu-menu-badge')).toHaveText('1');
       await expect(
-        page.getByTestId('notification-n-1').getByTestId('notification-read'),
+        page.getByTestId(`notification-news-${news[0].id}-1`).getByTestId('notification-read'),
       ).toHaveCount(1);
       await page.getByTestId('notifications-header-back').click();
       await expect(page.getByTestId('menu-entry-notifications-badge')).toHaveText('1');
@@ -63,7 +66,7 @@ for (const size of WINDOWS) {
       await restart(page);
       await openMenu(page);
       await page.getByTestId('menu-entry-notifications').click();
-      await expect(page.locator('[data-testid^="notification-n-"]')).toHaveCount(2);
+      await expect(page.locator('[data-testid^="notification-news-"]')).toHaveCount(2);
       await shoot(page, `${size.name}-dark-notifications`);
     });
   });

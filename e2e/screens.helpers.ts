@@ -92,15 +92,6 @@ export async function storeMode(page: Page, mode: 'light' | 'dark'): Promise<voi
   );
 }
 
-/** What the service sends for a news item, as its push sender builds it. */
-export function articlePush(newsId: number, title: string, notificationId: string) {
-  return {
-    title,
-    body: '',
-    data: { id: notificationId, action: 'article', payload: JSON.stringify({ id: newsId }) },
-  };
-}
-
 /**
  * Hands `message` to the app's service worker as a push from the push service would arrive,
  * through the DevTools protocol (no push service answers on this machine).

@@ -13,6 +13,7 @@ import { sendError } from './http/envelope';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
 import { parseJsonBodies } from './http/jsonBody';
 import { loadOrCreateKeys } from './keys';
+import { pushRoutes } from './push/routes';
 import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
@@ -100,6 +101,7 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
   void app.register(serviceRoutes, families);
   void app.register(authRoutes, families);
   void app.register(fileRoutes, families);
+  void app.register(pushRoutes, families);
   // last: it answers every address the others leave, with the app's screens
   void app.register(webAppRoutes, families);
 

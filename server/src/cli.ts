@@ -4,15 +4,21 @@ import { createUser, randomPassword, UserError } from './accounts/users';
 import { ContentError } from './content/folder';
 import { importFolder } from './content/importer';
 import { generateSynthetic } from './content/synthetic';
-import { openDatabase } from './db';
+import { Db, openDatabase } from './db';
 import { deploymentSettings } from './deployment';
 import { loadOrCreateKeys } from './keys';
+import { PushError, sendArticle, storedVapidKeys, summaryText } from './push/webPush';
 import { readEnv, SettingsError } from './settings';
 
 const USAGE = `Pelmora content tools. The store is the one in PELMORA_DATA (default ./data) unless --data is given.
 
-  import <folder> [--data DIR]
-      Replaces the content (pages, news, files) with that of a content folder.
+  import <folder> [--notify NEWS_ID] [--data DIR]
+      Replaces the content (pages, news, files) with that of a content folder; with --notify,
+      then sends the news item NEWS_ID to every registered browser, as notify does.
+  notify --news NEWS_ID [--data DIR]
+      Sends an "article" notification for that news item to every registered browser (Web
+      Push, with the store's key pair). Subscriptions the push service reports gone are removed.
+      PELMORA_PUSH_SUBJECT sets the contact the push services see.
   add-user --email ADDRESS --name NAME [--password-stdin] [--data DIR]
       Adds an account. Without --password-stdin a random password is made and printed once.
   synthetic --out FOLDER [--seed N] [--chapters N] [--pages N] [--news N] [--import] [--data DIR]
@@ -67,6 +73,16 @@ function dataDir(flags: Map<string, string | true>): string {
   return given ? path.resolve(given) : readEnv().options.dataDir;
 }
 
+/** Sends news item `newsId`; a sending that failed for any browser fails the command. */
+async function notifyNews(db: Db, newsId: number): Promise<void> {
+  const summary = await sendArticle(db, newsId, {
+    vapid: storedVapidKeys(db, readEnv().options.push?.subject),
+  });
+  console.log(`Push: ${summaryText(summary)}.`);
+  for (const line of summary.errors) console.error(`pelmora: push to ${line}`);
+  if (summary.failed > 0) process.exitCode = 1;
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const { positional, flags } = parseArgs(rest);
@@ -80,6 +96,19 @@ async function run(argv: string[]): Promise<void> {
         console.log(
           `Imported ${summary.pages} pages, ${summary.news} news items and ${summary.files} files.`,
         );
+        const notify = numberFlag(flags, 'notify');
+        if (notify !== undefined) await notifyNews(db, notify);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'notify': {
+      const news = numberFlag(flags, 'news');
+      if (news === undefined) throw new UsageError('notify needs --news NEWS_ID');
+      const db = openDatabase(dataDir(flags));
+      try {
+        await notifyNews(db, news);
       } finally {
         db.close();
       }
@@ -173,6 +202,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   if (
     error instanceof ContentError ||
     error instanceof UserError ||
+    error instanceof PushError ||
     error instanceof SettingsError
   ) {
     console.error(`pelmora: ${error.message}`);

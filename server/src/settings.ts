@@ -54,7 +54,13 @@ export interface ServiceOptions {
   /** days a copy of the manual may go unconfirmed before the app warns (content_currency) */
   currencyMaxAgeDays?: number;
   analytics?: { trackingId?: string; endpoint?: string };
-  push?: { senderId?: string };
+  push?: {
+    senderId?: string;
+    /** the contact the push services see with every sending (mailto: or https:) */
+    subject?: string;
+    /** bearer token of POST /0/push/news/:id; without one, sending over HTTP is off */
+    sendToken?: string;
+  };
   appleId?: string;
   /** milliseconds since the epoch; tests move it to expire tokens */
   clock?: () => number;
@@ -112,6 +118,18 @@ export interface EnvSettings {
   demoPassword?: string;
 }
 
+/** A VAPID subject must be a mailto: or https: address; anything else stops the start. */
+function pushSubject(value: string | undefined): string | undefined {
+  const text = optionalText(value);
+  if (text === undefined) return undefined;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(text)) {
+    throw new SettingsError(
+      `PELMORA_PUSH_SUBJECT must be a mailto: or https: address, got "${text}"`,
+    );
+  }
+  return text;
+}
+
 /** Reads the settings the service takes from its environment; bad values stop the start with a clear message. */
 export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): EnvSettings {
   const portText = env.PORT?.trim() || '8080';
@@ -153,7 +171,11 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         trackingId: optionalText(env.PELMORA_GA_TRACKING_ID),
         endpoint: optionalText(env.PELMORA_GA_ENDPOINT),
       },
-      push: { senderId: optionalText(env.PELMORA_FCM_SENDER_ID) },
+      push: {
+        senderId: optionalText(env.PELMORA_FCM_SENDER_ID),
+        subject: pushSubject(env.PELMORA_PUSH_SUBJECT),
+        sendToken: optionalText(env.PELMORA_PUSH_TOKEN),
+      },
       appleId: optionalText(env.PELMORA_APPLE_ID),
     },
   };

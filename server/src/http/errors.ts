@@ -12,6 +12,7 @@ const METHODS: [RegExp, string[]][] = [
   [/^\/0\/auth\/password\/reset$/, ['POST']],
   [/^\/0\/user\/me$/, ['GET', 'HEAD']],
   [/^\/0\/file\/.+$/, ['GET', 'HEAD']],
+  [/^\/0\/push\/news\/[^/]+$/, ['POST']],
 ];
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, envelope } from '../http/envelope';
+import { sameSecret } from '../keys';
+import type { RoutePlugin } from '../routes/plugin';
+import { PushError, sendArticle, storedVapidKeys } from './webPush';
+
+/**
+ * The editors' tool sends the news they publish to the readers' browsers. Its key is a setting
+ * of its own (never one of the keys handed to the app): without it the route is off.
+ */
+function checkSendToken(token: string | undefined, request: FastifyRequest): void {
+  if (!token) {
+    throw new ApiError(403, 'Sending notifications over HTTP is off; set PELMORA_PUSH_TOKEN.');
+  }
+  const header = request.headers.authorization ?? '';
+  const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+  if (!given || !sameSecret(given, token)) {
+    throw new ApiError(401, 'A valid push token is needed to send notifications.', undefined, {
+      'www-authenticate': 'Bearer',
+    });
+  }
+}
+
+/** POST /0/push/news/:id: an "article" notification for that news item to every browser. */
+export const pushRoutes: RoutePlugin = async (app, { context }) => {
+  app.post('/0/push/news/:id', {
+    onRequest: async (request: FastifyRequest) =>
+      checkSendToken(context.options.push?.sendToken, request),
+    handler: async (request, reply) => {
+      const { id } = request.params as { id: string };
+      if (!/^\d{1,15}$/.test(id)) throw new ApiError(400, 'The news id must be a whole number.');
+      try {
+        const summary = await sendArticle(context.db, Number(id), {
+          vapid: storedVapidKeys(context.db, context.options.push?.subject),
+          now: context.now,
+        });
+        reply.header('cache-control', 'no-store');
+        return reply.send(envelope(summary));
+      } catch (error) {
+        if (error instanceof PushError) throw new ApiError(404, error.message);
+        throw error;
+      }
+    },
+  });
+};
