@@ -50,7 +50,8 @@ export async function firstStart(page: Page, url: string): Promise<void> {
 }
 
 export async function restart(page: Page): Promise<void> {
-  await page.reload();
+  // A reload restores the screen it was on; starting the app again opens it at its home.
+  await page.goto(new URL('/', page.url()).toString());
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.content);
 }
