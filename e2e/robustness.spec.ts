@@ -269,3 +269,91 @@ test.describe('a page nested thousands of levels deep', () => {
     await expect(page.getByTestId('content-button-chapter-99')).toBeVisible();
   });
 });
+
+test.describe('a download that cannot finish', () => {
+  test('files cut off part way: the last screen says how many are missing and why, and tries again', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(150_000);
+    // After a third of the files the connection to the file host breaks.
+    let served = 0;
+    await page.route('**/0/file/**', async (route) => {
+      if (route.request().method() === 'GET' && served >= 10) return route.abort('connectionreset');
+      if (route.request().method() === 'GET') served += 1;
+      return route.continue();
+    });
+    await page.goto(service.url + '/');
+    const missing = page.getByTestId('downloader-missing');
+    await expect(missing).toBeVisible({ timeout: 90_000 });
+    await expect(missing).toContainText(/\d+ of \d+ files of the manual are not on the device\./);
+    await expect(page.getByTestId('downloader-missing-connection')).toContainText(
+      'could not be fetched: no connection.',
+    );
+    await expect(page.getByTestId('downloader-take-off')).toBeVisible();
+
+    await page.unroute('**/0/file/**');
+    await page.getByTestId('downloader-retry').click();
+    await expect(page.getByTestId('downloader-progress')).toBeVisible();
+    await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+    const left = await page.evaluate(() =>
+      Object.values(
+        (
+          window as Window & {
+            __pelmora?: { content?: { FileStore: { _map: Record<string, object> } } };
+          }
+        ).__pelmora!.content!.FileStore._map,
+      )
+        .filter((item) => !(item as { path?: string }).path)
+        .map((item) => JSON.stringify(item)),
+    );
+    expect(left).toEqual([]);
+    await expect(missing).toHaveCount(0);
+    await page.getByTestId('downloader-take-off').click();
+    await expectManual(page);
+  });
+
+  test('a full device: one message with the room needed, and what is stored stays', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    // The device takes a few writes (each file is written, then moved into place), then has
+    // no room left: every further write of the browser's file cache fails as a full quota does.
+    await page.addInitScript(() => {
+      const put = Cache.prototype.put;
+      let room = 12;
+      Cache.prototype.put = function (request, response) {
+        const url = request instanceof Request ? request.url : String(request);
+        if (url.includes('local-files')) {
+          if (room <= 0) {
+            return Promise.reject(new DOMException('Quota exceeded.', 'QuotaExceededError'));
+          }
+          room -= 1;
+        }
+        return put.call(this, request, response);
+      };
+    });
+    await page.goto(service.url + '/');
+    const missing = page.getByTestId('downloader-missing');
+    await expect(missing).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByTestId('downloader-missing-storage')).toContainText(
+      /The device storage is full: about \d+ MB more are needed\./,
+    );
+    await expect(page.getByTestId('downloader-missing-connection')).toHaveCount(0);
+    // What was stored before stays stored and known.
+    const kept = await page.evaluate(
+      () =>
+        Object.values(
+          (
+            window as Window & {
+              __pelmora?: { content?: { FileStore: { _map: Record<string, { path?: string }> } } };
+            }
+          ).__pelmora!.content!.FileStore._map,
+        ).filter((item) => item.path).length,
+    );
+    expect(kept).toBeGreaterThanOrEqual(1);
+    await page.getByTestId('downloader-take-off').click();
+    await expectManual(page);
+  });
+});

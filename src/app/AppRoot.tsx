@@ -5,6 +5,7 @@ import { Provider as StoreProvider } from 'react-redux';
 import { AccountSession } from '../content/account/AccountSession';
 import { DownloaderScene } from '../scenes/downloader/DownloaderScene';
 import { DownloadQueue } from '../content/files/DownloadQueue';
+import { FileStore } from '../content/files/FileStore';
 import { Logger } from '../content/logger/Logger';
 import { DeviceApi } from '../content/notifications/DeviceApi';
 import {
@@ -115,8 +116,11 @@ export class AppRoot extends Application<object, AppRootState> {
   }
 
   private readonly onConnectionChange = (type: ConnectionType): void => {
-    if (downloadsAllowedOn(type)) DownloadQueue.resume();
-    else DownloadQueue.pause();
+    if (downloadsAllowedOn(type)) {
+      // Files that failed while the line was down are tried again now that it is back.
+      FileStore.retryFailed();
+      DownloadQueue.resume();
+    } else DownloadQueue.pause();
   };
 
   private readonly onStateChange = (): void => {

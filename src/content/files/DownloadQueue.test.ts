@@ -212,6 +212,33 @@ describe('failures and retries', () => {
     expect(rec.progress.every((p) => p.progress < 1)).toBe(true);
   });
 
+  it('stops at the first file the full device cannot hold, keeps every file, and goes on after resume()', async () => {
+    const queue = makeQueue({ startPaused: false, concurrency: 1 });
+    const rec = record(queue);
+    const full: unknown[] = [];
+    queue.addListener('storage-full', (_q, data) => full.push(data));
+    const items = ['a', 'b', 'c'].map((name) => file(name));
+    memoryHttp.on('GET', (url) => url.startsWith(HOST), { body: bytes(100) });
+    memoryLocalFiles.seed('kept.png', bytes(10));
+    const quota = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    memoryLocalFiles.failNextWrite(quota);
+    for (const item of items) queue.add(item);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(full).toEqual([{ source: items[0].source, error: quota }]);
+    expect(queue.paused).toBe(true);
+    expect(rec.errors).toEqual([]);
+    expect(queue.pending.map((item) => item.source)).toEqual(items.map((item) => item.source));
+    expect(downloads()).toHaveLength(1);
+    expect(memoryLocalFiles.bytes('kept.png')).toEqual(bytes(10));
+
+    queue.resume();
+    await rec.idle();
+    expect(rec.done.map((event) => event.source)).toEqual(items.map((item) => item.source));
+  });
+
   it('keeps going when a listener throws', async () => {
     const queue = makeQueue({ startPaused: false, concurrency: 1 });
     const rec = record(queue);

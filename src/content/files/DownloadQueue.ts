@@ -4,6 +4,7 @@ import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
 import { isRecord, parseStored } from '../../platform/stored';
 import type { LocalFilesPlatform, HeaderRecord, Http } from '../../platform/types';
+import { isStorageFull } from './failure';
 import { savedNames, type SavedNames } from './fileNames';
 
 /** What the queue needs of a file: its registry key, its download address and its type. */
@@ -24,6 +25,11 @@ export interface ItemDoneEvent {
 
 export interface ItemErrorEvent {
   item: QueueFile;
+  source: string;
+  error: unknown;
+}
+
+export interface StorageFullEvent {
   source: string;
   error: unknown;
 }
@@ -183,7 +189,8 @@ class Line {
  *
  * Events: "item.done" {item, source, path}, "item.error" {item, source, error},
  * "download-progress" {item, source, progress, received} (throttled per file; the last report
- * of a completed file has progress 1), "pause", and "idle" when nothing is left to do.
+ * of a completed file has progress 1), "pause", "storage-full" {source, error} when the device
+ * has no room left (the queue then stands paused), and "idle" when nothing is left to do.
  */
 export class DownloadQueueService extends CallbackEmitter {
   readonly concurrency: number;
@@ -361,6 +368,17 @@ export class DownloadQueueService extends CallbackEmitter {
       // A pause is not a failure: the try is not counted and the file keeps its place.
       entry.attempts = Math.max(0, entry.attempts - 1);
       this._enqueue(entry, true);
+    } else if (isStorageFull(outcome.error)) {
+      // Nothing more fits: every further file would fail alike. The queue stops with the file
+      // in its place, nothing stored is touched, and the owner says so once.
+      entry.attempts = Math.max(0, entry.attempts - 1);
+      this._enqueue(entry, true);
+      this.pause();
+      this._emit('storage-full', {
+        source: entry.source,
+        error: outcome.error,
+      } satisfies StorageFullEvent);
+      return;
     } else if (outcome.kind === 'retry' && entry.attempts < this.maxAttempts) {
       Debug.warn(
         'DownloadQueue: ' + entry.source + ' failed, try ' + entry.attempts,

@@ -1,4 +1,5 @@
 import { localfiles } from '../../platform/localfiles';
+import type { FailureReason } from './failure';
 import { getImageLink } from './links';
 
 /** "png" stands for any picture, "svg" for an interactive scheme, "mp4" for a video. */
@@ -24,6 +25,8 @@ export interface FileItemFields {
   received?: number;
   /** the failure of the last download; stored as its message text */
   error?: unknown;
+  /** why that download failed */
+  failure?: FailureReason;
   /** the most urgent priority the file was queued with, so a restart queues it alike */
   priority?: number;
 }
@@ -52,6 +55,7 @@ export class FileItem implements FileItemFields {
   downloadProgress?: number;
   received?: number;
   error?: unknown;
+  failure?: FailureReason;
   priority?: number;
 
   /** A new item with every given field copied onto it (derived members excepted). */

@@ -6,7 +6,13 @@ import { memoryKvstore } from '../../platform/kvstore.memory';
 import { storageGet, storageSet } from '../api/storage';
 import type { QueueFile } from './DownloadQueue';
 import { FileItem } from './FileItem';
-import { FileStoreService, getSourcesFromText, pictureSizing } from './FileStore';
+import {
+  FileStoreService,
+  getSourcesFromText,
+  pictureSizing,
+  RETRY_FAILED_BASE_MS,
+  RETRY_FAILED_MAX_MS,
+} from './FileStore';
 import { getImageLink } from './links';
 
 /** Plays the download queue: records what is queued and sends the queue's events. */
@@ -423,5 +429,77 @@ describe('size probes', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('files that could not be fetched', () => {
+  const status = (code: number) =>
+    Object.assign(new Error('Download failed with status ' + code), { status: code });
+
+  async function registered(...sources: string[]) {
+    memoryHttp.on('HEAD', (url) => url.startsWith('http://files.test/'), picture());
+    for (const source of sources) await store.register(source, 3);
+    queue.added = [];
+  }
+
+  it('counts the missing files by why they failed, and the bytes still needed', async () => {
+    await registered(A, B, V);
+    queue.emit('item.error', { source: A, error: new TypeError('Failed to fetch') });
+    queue.emit('item.error', { source: B, error: status(404) });
+    const missing = store.getMissing();
+    expect(missing).toMatchObject({
+      count: 3,
+      total: 3,
+      reasons: { connection: 1, service: 1, storage: 0 },
+      waiting: 1,
+    });
+    expect(missing.bytesNeeded).toBe(store.getTotalSize());
+    expect(store.get(A)?.failure).toBe('connection');
+
+    // A full device: every file still to fetch waits for room.
+    queue.emit('storage-full', { source: V, error: new Error('quota') });
+    expect(store.getMissing()).toMatchObject({
+      count: 3,
+      reasons: { connection: 1, service: 1, storage: 1 },
+      waiting: 0,
+    });
+    queue.done(A);
+    expect(store.get(A)?.failure).toBeUndefined();
+    expect(store.getMissing().count).toBe(2);
+    // Tried again: the full mark is gone, the file waits for its turn.
+    store.retryFailed();
+    expect(store.storageFull).toBeNull();
+    expect(store.getMissing()).toMatchObject({ count: 2, waiting: 1 });
+  });
+
+  it('queues failed files again on request, and by itself later with a growing wait', async () => {
+    jest.useFakeTimers();
+    await registered(A, B);
+    queue.emit('item.error', { source: A, error: new TypeError('Failed to fetch') });
+    queue.emit('item.error', { source: B, error: status(404) });
+
+    await jest.advanceTimersByTimeAsync(RETRY_FAILED_BASE_MS - 1);
+    expect(queue.added).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(queue.added.map(([source]) => source)).toEqual([A, B]);
+
+    queue.added = [];
+    queue.emit('item.error', { source: A, error: new TypeError('Failed to fetch') });
+    await jest.advanceTimersByTimeAsync(RETRY_FAILED_BASE_MS);
+    expect(queue.added).toEqual([]);
+    await jest.advanceTimersByTimeAsync(RETRY_FAILED_BASE_MS);
+    expect(queue.added.map(([source]) => source)).toEqual([A, B]);
+
+    queue.added = [];
+    expect(store.retryFailed()).toBe(2);
+    expect(queue.added.map(([source]) => source)).toEqual([A, B]);
+  });
+
+  it('does not try a refused file again by itself', async () => {
+    jest.useFakeTimers();
+    await registered(A);
+    queue.emit('item.error', { source: A, error: status(404) });
+    await jest.advanceTimersByTimeAsync(RETRY_FAILED_MAX_MS);
+    expect(queue.added).toEqual([]);
   });
 });

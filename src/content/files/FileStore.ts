@@ -11,7 +11,9 @@ import {
   type ItemDoneEvent,
   type ItemErrorEvent,
   type ProgressEvent,
+  type StorageFullEvent,
 } from './DownloadQueue';
+import { failureReason, type FailureReason } from './failure';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 import { getImageLink } from './links';
@@ -52,6 +54,11 @@ export function pictureSizing(
 /** Source URLs of all `tag` elements in `html`, in document order, duplicates included. */
 export function getSourcesFromText(html: string | null | undefined, tag: string): string[] {
   return sourcesInHtml(html, [tag]).map((found) => found.source);
+}
+
+function isServerError(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 500;
 }
 
 function messageOf(error: unknown): string {
@@ -108,6 +115,23 @@ export interface FileStoreOptions {
   queue?: FileQueue;
   saveDelayMs?: number;
 }
+
+/** Files not on the device, by why their last download failed, and the bytes they need. */
+export interface MissingFiles {
+  /** every registered file without its local copy */
+  count: number;
+  total: number;
+  /** failed ones by reason; with the device full, the ones still to fetch count as storage */
+  reasons: Record<FailureReason, number>;
+  /** still to fetch, with no failure yet */
+  waiting: number;
+  /** bytes of the files still to fetch, where their sizes are known */
+  bytesNeeded: number;
+}
+
+/** First wait before failed files are queued again while the app runs; doubled each time. */
+export const RETRY_FAILED_BASE_MS = 30_000;
+export const RETRY_FAILED_MAX_MS = 15 * 60_000;
 
 /** Size probes sent at the same time. */
 export const PROBE_PARALLEL = 8;
@@ -178,6 +202,11 @@ export class FileStoreService extends CallbackEmitter {
   private _total = 0;
   private _withoutError = 0;
 
+  /** the device had no room left for the last file; cleared by the next completed one */
+  storageFull: StorageFullEvent | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryRound = 0;
+
   private _dirty = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> | null = null;
@@ -191,6 +220,9 @@ export class FileStoreService extends CallbackEmitter {
     this.queue.addListener('item.error', (_queue, data) => this._onError(data as ItemErrorEvent));
     this.queue.addListener('download-progress', (_queue, data) =>
       this._onProgress(data as ProgressEvent),
+    );
+    this.queue.addListener('storage-full', (_queue, data) =>
+      this._onStorageFull(data as StorageFullEvent),
     );
     this.queue.addListener('idle', () => void this.flush());
     this.queue.addListener('pause', () => void this.flush());
@@ -301,6 +333,43 @@ export class FileStoreService extends CallbackEmitter {
     return this._total;
   }
 
+  /** The files not on the device because their download failed, and why. */
+  getMissing(): MissingFiles {
+    const reasons: Record<FailureReason, number> = { connection: 0, service: 0, storage: 0 };
+    let count = 0;
+    let total = 0;
+    let waiting = 0;
+    for (const item of Object.values(this._map)) {
+      total += 1;
+      if (item.path) continue;
+      count += 1;
+      // With the device full, every file still to fetch waits for room.
+      if (hasError(item)) reasons[item.failure ?? 'connection'] += 1;
+      else if (this.storageFull) reasons.storage += 1;
+      else waiting += 1;
+    }
+    const bytesNeeded = Math.max(0, Math.round(this._total - this._downloaded.value));
+    return { count, total, reasons, waiting, bytesNeeded };
+  }
+
+  /**
+   * Queues every file whose download failed once more: after the user asks, when the
+   * connection returns, and on a timer while the app runs (not while the device is full).
+   * Returns how many were queued.
+   */
+  retryFailed(): number {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this.storageFull = null;
+    let queued = 0;
+    for (const item of Object.values(this._map)) {
+      if (item.path || !hasError(item)) continue;
+      this.queue.add(item, item.priority ?? 3, item.type);
+      queued += 1;
+    }
+    return queued;
+  }
+
   /** (Σ progress over all files) ÷ (number of files without an error) */
   getProgress(): number {
     return this._progress.value / this._withoutError;
@@ -312,6 +381,9 @@ export class FileStoreService extends CallbackEmitter {
    */
   async clearLocalData(): Promise<void> {
     this._clearing = true;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this.storageFull = null;
     try {
       // A registry write still on its way must not land after the delete and bring it back.
       if (this._timer) clearTimeout(this._timer);
@@ -413,8 +485,10 @@ export class FileStoreService extends CallbackEmitter {
       item.downloadProgress = 1;
       // The earlier failure is over: the file counts again in the overall fraction.
       item.error = undefined;
+      item.failure = undefined;
     });
     this._scheduleSave();
+    this._retryRound = 0;
     this._callListener('image-' + source, item);
     this._callListener('image', item);
     this._callListener('file-' + source, item);
@@ -427,8 +501,29 @@ export class FileStoreService extends CallbackEmitter {
     console.warn('Item ' + source + ' error', error);
     this._change(item, () => {
       item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
+      item.failure = failureReason(error);
     });
     this._scheduleSave();
+    this._callListener('missing', this.getMissing());
+    // A 4xx answer will not change by itself; anything else may: try again later.
+    if (item.failure !== 'service' || isServerError(error)) this._scheduleRetryFailed();
+  }
+
+  private _onStorageFull(event: StorageFullEvent): void {
+    console.warn('The device storage is full; the downloads stop', event.error);
+    this.storageFull = event;
+    void this.flush();
+    this._callListener('missing', this.getMissing());
+  }
+
+  private _scheduleRetryFailed(): void {
+    if (this._retryTimer || this.storageFull) return;
+    const delay = Math.min(RETRY_FAILED_MAX_MS, RETRY_FAILED_BASE_MS * 2 ** this._retryRound);
+    this._retryRound += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this.retryFailed();
+    }, delay);
   }
 
   private _onProgress({ source, progress, received }: ProgressEvent): void {

@@ -131,6 +131,81 @@ describe('on Wi-Fi', () => {
   });
 });
 
+describe('when files could not be fetched', () => {
+  const missing = (reasons: Partial<Record<'connection' | 'service' | 'storage', number>>) => {
+    const full = { connection: 0, service: 0, storage: 0, ...reasons };
+    return {
+      count: full.connection + full.service + full.storage,
+      total: 36,
+      reasons: full,
+      waiting: 0,
+      bytesNeeded: 7.6 * MB,
+    };
+  };
+
+  it('says how many are missing and why, offers to try again, and lets the pilot go on', async () => {
+    jest.spyOn(FileStore, 'getMissing').mockReturnValue(missing({ connection: 20, service: 2 }));
+    const retry = jest.spyOn(FileStore, 'retryFailed').mockReturnValue(22);
+    await show();
+    await advance(600);
+    pending = [];
+    await act(async () => emit(DownloadQueue, 'idle'));
+    await advance(0);
+
+    expect(screen.getByTestId('downloader-missing').props.accessibilityRole).toBe('alert');
+    expect(screen.getByText('22 of 36 files of the manual are not on the device.')).toBeTruthy();
+    expect(screen.getByText('20 could not be fetched: no connection.')).toBeTruthy();
+    expect(
+      screen.getByText('2 could not be fetched: the service answered with an error.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('downloader-take-off')).toBeTruthy();
+
+    pending = [{ source: 'http://files.test/a.png' }];
+    fireEvent.press(screen.getByTestId('downloader-retry'));
+    await advance(0);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('downloader-missing')).toBeNull();
+    expect(screen.getByTestId('downloader-progress')).toBeTruthy();
+
+    jest.mocked(FileStore.getMissing).mockReturnValue(missing({}));
+    pending = [];
+    await act(async () => emit(DownloadQueue, 'idle'));
+    await advance(0);
+    expect(screen.queryByTestId('downloader-missing')).toBeNull();
+    fireEvent.press(screen.getByTestId('downloader-take-off'));
+    await advance(1000);
+    expect(screen.getByText('MainScene')).toBeTruthy();
+  });
+
+  it('a full device ends the wait at once with the room it needs', async () => {
+    await show();
+    await advance(600);
+    jest.spyOn(FileStore, 'getMissing').mockReturnValue(missing({ storage: 32 }));
+    FileStore.storageFull = { source: 'http://files.test/a.png', error: new Error('quota') };
+    await act(async () => emit(FileStore, 'missing'));
+    await advance(0);
+    expect(
+      screen.getByText(
+        'The device storage is full: about 8 MB more are needed. Make room, then try again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('downloader-take-off')).toBeTruthy();
+    FileStore.storageFull = null;
+  });
+
+  it('says so while the device has no connection', async () => {
+    await show();
+    await advance(600);
+    await act(async () => memoryNetinfo.set('none'));
+    expect(screen.getByTestId('downloader-offline')).toBeTruthy();
+    expect(
+      screen.getByText('No connection. The download goes on when the connection returns.'),
+    ).toBeTruthy();
+    await act(async () => memoryNetinfo.set('wifi'));
+    expect(screen.queryByTestId('downloader-offline')).toBeNull();
+  });
+});
+
 describe('on cellular data', () => {
   beforeEach(() => memoryNetinfo.set('cellular'));
 

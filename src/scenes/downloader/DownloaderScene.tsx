@@ -24,7 +24,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadJob, PlaceholderJob } from '../../content/downloader/jobs';
 import { DownloadQueue } from '../../content/files/DownloadQueue';
-import { FileStore } from '../../content/files/FileStore';
+import { FileStore, type MissingFiles } from '../../content/files/FileStore';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
 
@@ -62,6 +62,12 @@ export interface DownloaderState extends SplashState {
   page: number;
   /** width of one tutorial slide, known after the first layout */
   pageWidth: number;
+  /** what is not on the device once the download has ended */
+  missing: MissingFiles | null;
+  /** the device reports no connection */
+  offline: boolean;
+  /** the device ran out of room during this download */
+  storageFull: boolean;
 }
 
 export interface DownloaderSceneProps {
@@ -80,7 +86,16 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
 
   constructor(props: DownloaderSceneProps & SceneProps) {
     super(props);
-    this.state = { progress: 0, done: false, paused: false, page: 0, pageWidth: 0 };
+    this.state = {
+      progress: 0,
+      done: false,
+      paused: false,
+      page: 0,
+      pageWidth: 0,
+      missing: null,
+      offline: false,
+      storageFull: false,
+    };
   }
 
   override getSceneName(): string {
@@ -104,24 +119,75 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   }
 
   override _next(): void {
+    this.finishDownload();
+  }
+
+  /**
+   * The download has ended, complete or not: the pilot may go on either way, told what is
+   * missing and why. The files that failed are tried again while the app runs.
+   */
+  private finishDownload(): void {
+    if (this._closed) return;
     DownloadedFlag.set().catch((error: unknown) => {
       console.warn('The downloaded flag could not be stored', error);
     });
-    this.setState({ done: true });
+    this.setState({ done: true, missing: FileStore.getMissing() });
   }
+
+  // The queue reports a file's last progress before the store hears it is done: what is
+  // missing is read again as each file arrives.
+  private readonly onFileDone = (): void => {
+    if (this._closed) return;
+    this.setState((state) => (state.done ? { missing: FileStore.getMissing() } : null));
+  };
+
+  private readonly onMissing = (): void => {
+    // A full device stops the queue: the run would wait for it forever.
+    if (!FileStore.storageFull) return;
+    this.setState({ storageFull: true });
+    if (this.state.done) return;
+    this.downloadJob?.cancel();
+    this.finishDownload();
+  };
+
+  private readonly onConnection = (type: string): void => {
+    if (!this._closed) this.setState({ offline: type === 'none' });
+  };
+
+  private stopWatchingConnection: (() => void) | null = null;
 
   override componentDidMount(): void {
     super.componentDidMount();
     void keepawake.activate(KEEP_AWAKE_TAG);
     void OrientationLock.handle(this);
+    FileStore.addListener('missing', this.onMissing);
+    FileStore.addListener('file', this.onFileDone);
+    this.stopWatchingConnection = netinfo.onChange(this.onConnection);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     for (const job of this.placeholders) job.cancel();
     this.downloadJob?.cancel();
+    FileStore.removeListener('missing', this.onMissing);
+    FileStore.removeListener('file', this.onFileDone);
+    this.stopWatchingConnection?.();
     void keepawake.deactivate(KEEP_AWAKE_TAG);
   }
+
+  /** The failed files once more, watched until the queue has nothing left again. */
+  private readonly retry = (): void => {
+    FileStore.retryFailed();
+    this.downloadJob?.cancel();
+    const job = new DownloadJob();
+    this.downloadJob = job;
+    job.addListener('end', () => {
+      if (this.downloadJob === job) this.finishDownload();
+    });
+    this.setState({ done: false, missing: null, storageFull: false });
+    job.start();
+    this._startDownload();
+  };
 
   // The queue stands still whenever this scene gets focus, until the start-download step
   // lets it run (after the user agreed, when on cellular data).
@@ -262,19 +328,68 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
     );
   }
 
+  private renderMissing(theme: AppTheme, missing: MissingFiles, buttonStyle: object) {
+    const lines: [string, string][] = [
+      ['missing', this.getText('downloader_missing', missing.count, missing.total) ?? ''],
+    ];
+    const { connection, service, storage } = missing.reasons;
+    if (storage > 0 || this.state.storageFull) {
+      const needed = Math.max(1, megabytes(missing.bytesNeeded));
+      lines.push(['storage', this.getText('downloader_storage_full', needed) ?? '']);
+    }
+    if (connection > 0) {
+      lines.push(['connection', this.getText('downloader_missing_connection', connection) ?? '']);
+    }
+    if (service > 0) {
+      lines.push(['service', this.getText('downloader_missing_service', service) ?? '']);
+    }
+    lines.push(['later', this.getText('downloader_missing_later') ?? '']);
+    return (
+      <>
+        <View testID="downloader-missing" accessibilityRole="alert" style={styles.missing}>
+          {lines.map(([key, text]) => (
+            <Typography
+              key={key}
+              testID={'downloader-missing-' + key}
+              align="center"
+              lineHeight={20}
+              color={key === 'missing' || key === 'storage' ? theme.colors.text : undefined}
+              weight={key === 'missing' ? theme.text.semibold : undefined}
+            >
+              {text}
+            </Typography>
+          ))}
+        </View>
+        <Button
+          testID="downloader-retry"
+          text=":try_again"
+          variant="outlined"
+          fullWidth={!this.deviceInfo.isTablet()}
+          fontSize={16}
+          style={[buttonStyle, styles.retry]}
+          onPress={this.retry}
+        />
+      </>
+    );
+  }
+
   private renderAction(theme: AppTheme) {
     const buttonStyle = this.deviceInfo.isTablet() ? styles.tabletButton : styles.phoneButton;
     if (this.state.done) {
+      const { missing } = this.state;
       return (
-        <Button
-          testID="downloader-take-off"
-          text=":start_using"
-          icon="icon_arrow_inbutton_white"
-          fullWidth={!this.deviceInfo.isTablet()}
-          fontSize={16}
-          style={buttonStyle}
-          onPress={this.takeOff}
-        />
+        <>
+          {missing && missing.count > 0 ? this.renderMissing(theme, missing, buttonStyle) : null}
+          <Button
+            testID="downloader-take-off"
+            text=":start_using"
+            icon="icon_arrow_inbutton_white"
+            fullWidth={!this.deviceInfo.isTablet()}
+            fontSize={16}
+            style={buttonStyle}
+            onPress={this.takeOff}
+          />
+        </>
       );
     }
     if (this.state.paused) {
@@ -293,13 +408,25 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
     const downloaded = FileStore.getDownloadedSize();
     const total = FileStore.getTotalSize();
     return (
-      <ProgressBar
-        testID="downloader-progress"
-        theme={theme}
-        progress={downloadedShare(downloaded, total)}
-        progressValue={megabyteText(downloaded, total)}
-        infoText=":downloader_info_text"
-      />
+      <>
+        <ProgressBar
+          testID="downloader-progress"
+          theme={theme}
+          progress={downloadedShare(downloaded, total)}
+          progressValue={megabyteText(downloaded, total)}
+          infoText=":downloader_info_text"
+        />
+        {this.state.offline ? (
+          <Typography
+            testID="downloader-offline"
+            accessibilityRole="alert"
+            align="center"
+            style={styles.offline}
+          >
+            :downloader_offline
+          </Typography>
+        ) : null}
+      </>
     );
   }
 
@@ -370,5 +497,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   phoneButton: { alignSelf: 'stretch' },
+  missing: { marginBottom: 16, gap: 4, maxWidth: 520 },
+  retry: { marginBottom: 12 },
+  offline: { marginTop: 12 },
   tabletButton: { width: '40%', alignSelf: 'center' },
 });
