@@ -63,7 +63,21 @@ async function openHit(page: Page, words: string, pageNumber: number): Promise<v
     has: page.getByTestId('page-number').getByText(String(pageNumber), { exact: true }),
   });
   await expect(block).toBeVisible();
-  await expect.poll(() => landed(page, pageNumber)).toBe(true);
+  // The page lands with the match in view: at its top, or further down where the match is.
+  await expect
+    .poll(
+      async () =>
+        (await landed(page, pageNumber)) ||
+        (await current.getByTestId('page-match').getByText(words).isVisible()),
+    )
+    .toBe(true);
+}
+
+/** Closing a page opened from the results comes back to them; a tap outside closes them. */
+async function leaveResults(page: Page): Promise<void> {
+  await expect(page.getByTestId('search-overlay')).toBeVisible();
+  await page.getByTestId('search-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(page.getByTestId('search-overlay')).toHaveCount(0);
 }
 
 /**
@@ -106,6 +120,7 @@ for (const size of WINDOWS) {
         ).toBeVisible();
         await shoot(page, `${tag}-page-table-list`);
         await page.getByTestId('close-button').click();
+        await leaveResults(page);
 
         // Chapter 26, page 3: the memory items, a highlighted block holding a list.
         await openHit(page, 'fire persists', 3);
@@ -122,6 +137,7 @@ for (const size of WINDOWS) {
         expect(border).toBe('rgb(248, 69, 127)');
         await shoot(page, `${tag}-page-highlight`);
         await page.getByTestId('close-button').click();
+        await leaveResults(page);
 
         await page.getByTestId('dashboard-search').click();
         await page.getByTestId('search-field').fill('accumulator');

@@ -185,9 +185,18 @@ async function searchAndOpenSecondHit(page: Page): Promise<void> {
   await expect(page.getByTestId('search-overlay')).toHaveCount(0);
   await expect(current(page).getByTestId('chapter-' + String(hit.chapterId))).toBeVisible();
   await expect(block(page, hit.pageNumber)).toBeVisible();
-  // The hit page sits at the top of the view, and the pages before it are above.
-  await expect.poll(() => offsetFromTop(page, hit.pageNumber)).toBeLessThanOrEqual(1);
-  expect(await offsetFromTop(page, hit.pageNumber)).toBeGreaterThanOrEqual(-1);
+  // The hit page sits at the top of the view (or, where its match lies further down, the
+  // match does), and the pages before it are above.
+  const mark = current(page).getByTestId('page-match').getByText(WORD).first();
+  await expect
+    .poll(async () => {
+      const offset = await offsetFromTop(page, hit.pageNumber);
+      if (Math.abs(offset) <= 1) return true;
+      const box = await mark.boundingBox();
+      const view = page.viewportSize()!;
+      return offset < 0 && box !== null && box.y >= 0 && box.y + box.height <= view.height;
+    })
+    .toBe(true);
   // Scrolling back up brings the pages before it, and then the chapter's title.
   const list = await current(page).getByTestId('chapter-page-list').boundingBox();
   await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
@@ -201,7 +210,10 @@ async function searchAndOpenSecondHit(page: Page): Promise<void> {
   }).toPass();
   await expect(current(page).getByTestId('page-title')).toHaveText(hit.chapterName);
   await closeDetail(page);
-  // Closed overlays leave nothing behind.
+  // Closing the page comes back to the results; closed from there, nothing is left behind.
+  await expect(page.getByTestId('search-overlay')).toBeVisible();
+  await expect(rows).toHaveCount(expected.pages.length + expected.news.length);
+  await page.getByTestId('search-backdrop').click({ position: { x: 5, y: 5 } });
   await expect(page.getByTestId('search-overlay')).toHaveCount(0);
 }
 

@@ -13,6 +13,8 @@ import dateFormat from 'dateformat';
 import { device } from '../../platform/device';
 import { PageBlock } from '../../render/pager/PageBlock';
 import { ButtonView } from '../../ui/kit/Button';
+import { matchInPage, type PageMatch } from './matchInPage';
+import { MatchedPageBlock } from './MatchedPageBlock';
 import { TypographyView } from '../../ui/kit/Typography';
 import { readableColumn } from '../../ui/scene/measure';
 import {
@@ -67,7 +69,12 @@ export interface ChapterPageListProps extends PageViewProps {
   previous?: ChapterLink | null;
   /** drawn after the last page */
   next?: ChapterLink | null;
+  /** a search's text on the requested page: brought into view and marked until a tap */
+  match?: string | null;
 }
+
+/** Room left above a match brought into view: the bar, and a line of what leads up to it. */
+export const MATCH_ROOM = 96;
 
 /** The date a page was last changed, as its heading shows it; empty when it has none. */
 export function pageDate(page: Pick<ChapterListPage, 'updated_time' | 'created_time'>): string {
@@ -187,6 +194,13 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private realignTimer: ReturnType<typeof setTimeout> | null = null;
   private openPending = false;
   private lastPlace: ChapterPlace | null = null;
+  /** the requested page cut at the search's match, or null */
+  private readonly pageMatch: PageMatch | null;
+  private highlighted = true;
+  /** where the match's block starts below the top of the requested page's entry */
+  private headingHeight: number | null = null;
+  private matchBlockTop: number | null = null;
+  private extra: { theme: unknown; highlighted: boolean } = { theme: null, highlighted: true };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
   private offset = 0;
@@ -196,7 +210,51 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     super(props);
     this.entriesOf = props.page.pages;
     this.entries = chapterEntries(props.page);
+    const position = this.requestedPosition();
+    const page = position !== null ? props.page.pages[position - 1] : undefined;
+    this.pageMatch = page && props.match ? matchInPage(page.text, props.match) : null;
   }
+
+  /**
+   * How far below the top of the requested page's entry to land, so that the match is in
+   * view: nothing while it already is (the page's start is shown), else the match's block
+   * brought near the top with a little room above it.
+   */
+  private matchOffset(): number {
+    if (this.pageMatch === null || this.headingHeight === null || this.matchBlockTop === null) {
+      return 0;
+    }
+    const top = this.headingHeight + this.matchBlockTop;
+    const view = this.viewHeight > 0 ? this.viewHeight : 600;
+    return top > view * 0.5 ? top - MATCH_ROOM : 0;
+  }
+
+  /** Where the list lands for the requested page, once everything above it is measured. */
+  private landingOffset(position: number): number | null {
+    const offset = this.measuredOffset(position);
+    return offset === null ? null : offset + this.matchOffset();
+  }
+
+  private readonly onMatchLayout = (top: number): void => {
+    if (top === this.matchBlockTop) return;
+    this.matchBlockTop = top;
+    this.realign();
+  };
+
+  private readonly onHeadingLayout = (event: LayoutChangeEvent): void => {
+    const height = event.nativeEvent.layout.height;
+    if (height === this.headingHeight) return;
+    this.headingHeight = height;
+    this.realign();
+  };
+
+  /** The first tap after landing takes the mark away. */
+  private readonly onTap = (): void => {
+    if (this.highlighted && this.pageMatch !== null) {
+      this.highlighted = false;
+      this.forceUpdate();
+    }
+  };
 
   override useScrollView(): boolean {
     return false;
@@ -285,7 +343,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       this.holdUntil = Date.now() + HOLD_PAGE_MS;
       // Where the list put the page comes from its own records, which miss an entry that
       // moved without changing size; the sizes measured here are current.
-      const exact = this.measuredOffset(position);
+      const exact = this.landingOffset(position);
       if (exact !== null) list.scrollToOffset({ offset: exact, animated: false });
     }
     if (fallback && this.lastTryFailed) {
@@ -330,7 +388,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       this.realignTimer = null;
       const position = this.requestedPosition();
       if (this.closed || this.list === null || position === null) return;
-      const offset = this.measuredOffset(position);
+      const offset = this.landingOffset(position);
       // The list learns of its entries' sizes but not that an entry moved down, so its own
       // idea of where the page starts is out of date here; the measured sizes are not.
       if (offset !== null) this.list.scrollToOffset({ offset, animated: false });
@@ -357,6 +415,11 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   private readonly onReaderTouch = (): void => {
     this.holdUntil = 0;
+  };
+
+  private readonly onReaderTap = (): void => {
+    this.holdUntil = 0;
+    this.onTap();
   };
 
   private layoutHandler(position: number): (event: LayoutChangeEvent) => void {
@@ -471,9 +534,11 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const theme = this.getTheme();
     const date = pageDate(item.page);
     const name = item.page.name;
+    const matched = index === this.requestedPosition() ? this.pageMatch : null;
     return (
       <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
         <View
+          onLayout={matched ? this.onHeadingLayout : undefined}
           testID="page-heading"
           style={[
             styles.pageHeading,
@@ -489,12 +554,22 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             </TypographyView>
           ) : null}
         </View>
-        <PageBlock
-          id={item.page.id}
-          html={item.page.text}
-          pageNumber={index}
-          theme={this.props.theme}
-        />
+        {matched ? (
+          <MatchedPageBlock
+            match={matched}
+            highlighted={this.highlighted}
+            pageNumber={index}
+            theme={this.props.theme}
+            onMatchLayout={this.onMatchLayout}
+          />
+        ) : (
+          <PageBlock
+            id={item.page.id}
+            html={item.page.text}
+            pageNumber={index}
+            theme={this.props.theme}
+          />
+        )}
       </View>
     );
   };
@@ -505,6 +580,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       this.entriesOf = this.props.page.pages;
       this.entries = chapterEntries(this.props.page);
     }
+    if (this.extra.theme !== theme || this.extra.highlighted !== this.highlighted) {
+      this.extra = { theme, highlighted: this.highlighted };
+    }
     return (
       <FlatList
         ref={this.listRef}
@@ -512,15 +590,16 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         data={this.entries}
         keyExtractor={keyOf}
         renderItem={this.renderEntry}
-        extraData={theme}
+        extraData={this.extra}
         style={[styles.list, { backgroundColor: theme.colors.contentBackground }]}
         onScroll={this.onListScroll}
         onLayout={this.onListLayout}
         ListFooterComponent={this.renderFooter}
         onScrollBeginDrag={this.onReaderScroll}
-        onTouchStart={this.onReaderTouch}
-        // The web's scroll view also reports the mouse wheel, the reader's own scrolling there.
-        {...({ onWheel: this.onReaderTouch } as object)}
+        onTouchStart={this.onReaderTap}
+        // The web's scroll view also reports the mouse wheel, the reader's own scrolling there,
+        // and a pointer's press (a mouse's too): the tap that takes a search's mark away.
+        {...({ onWheel: this.onReaderTouch, onPointerDown: this.onReaderTap } as object)}
         onScrollEndDrag={this.onScrollEndDrag}
         scrollEventThrottle={16}
         scrollEnabled={this.state.scrollEnabled}

@@ -20,6 +20,7 @@ import {
   estimatedOffset,
   pageDate,
   positionAt,
+  MATCH_ROOM,
   TITLE_ENTRY_ESTIMATE,
 } from './ChapterPageList';
 import { ChapterScene } from './ChapterScene';
@@ -432,5 +433,62 @@ describe('where the reader is', () => {
     [{}, ''],
   ])('the page date of %j is "%s"', (page, expected) => {
     expect(pageDate(page)).toBe(expected);
+  });
+});
+
+describe('a page opened from a search hit', () => {
+  const chapterWithMatch = () => {
+    const chapter = chapterOf(3, 4);
+    chapter.pages[2].text = '<h2>Limits</h2><p>Plenty of text.</p><p>The safety valve opens.</p>';
+    return chapter;
+  };
+  const layout = (node: unknown, height: number, y = 0) =>
+    fireEvent(node as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y, width: 390, height } },
+    });
+
+  test('lands with the match in view, marked until the next tap', () => {
+    fillStores([chapterWithMatch()], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 3, match: 'SAFETY valve' });
+    expect(screen.getByText('safety valve')).toBeTruthy();
+    // Everything above the page is measured, so the list lands exactly.
+    scrollToIndex.mockImplementation(() => {});
+    layout(screen.getByTestId('chapter-page-list'), 800);
+    layout(screen.getByTestId('page-title'), 300);
+    screen.getAllByTestId('page-entry').forEach((entry) => layout(entry, 1000));
+    layout(screen.getAllByTestId('page-heading')[2], 30);
+    // The match's block starts 700 below the top of the page's block: out of view.
+    layout(screen.getByTestId('page-match'), 200, 700);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(scrollToOffset).toHaveBeenLastCalledWith({
+      offset: 300 + 2 * 1000 + 30 + 700 - MATCH_ROOM,
+      animated: false,
+    });
+
+    fireEvent(screen.getByTestId('chapter-page-list'), 'touchStart', {});
+    expect(screen.queryByTestId('page-match')).toBeNull();
+    expect(screen.getByTestId('page-match-seen')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByText('The safety valve opens.')).toBeTruthy();
+  });
+
+  test('a match near the top of the page keeps the page at the top; neighbours get no mark', () => {
+    fillStores([chapterWithMatch(), chapterOf(4, 4)], []);
+    open({ chapter: ChapterStore.chapters[0], pageNumber: 3, match: 'safety valve' });
+    scrollToIndex.mockImplementation(() => {});
+    layout(screen.getAllByTestId('chapter-page-list')[0], 800);
+    layout(screen.getAllByTestId('page-title')[0], 300);
+    screen.getAllByTestId('page-entry').forEach((entry) => layout(entry, 1000));
+    layout(screen.getAllByTestId('page-heading')[2], 30);
+    layout(screen.getByTestId('page-match'), 200, 120);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 300 + 2 * 1000, animated: false });
+    expect(screen.getAllByTestId('page-match')).toHaveLength(1);
   });
 });

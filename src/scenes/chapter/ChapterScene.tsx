@@ -19,6 +19,8 @@ export interface ChapterScenePayload {
   chapter?: Chapter;
   /** the page to open at, counted from 1 */
   pageNumber?: number;
+  /** the search that found the page: its text is brought into view and marked */
+  match?: string;
 }
 
 /** Position of `chapter` among `chapters`, matched by id; -1 when it is not there. */
@@ -195,6 +197,7 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
       testID={'chapter-' + String(chapter.id)}
       page={chapter}
       pageNumber={this.payload().pageNumber}
+      match={index === this.firstIndex() ? this.payload().match : null}
       theme={this.getTheme()}
       onPlace={this.placeHandler(index)}
       previous={this.link(index - 1, 'previous_chapter')}

@@ -134,10 +134,18 @@ describe('search overlay', () => {
     fireEvent.press(screen.getByTestId('dashboard-search'));
     await search('hydraulic');
 
-    expect(rowTexts(0)).toEqual(expect.arrayContaining(['Chapters', 'Hydraulics']));
-    expect(rowTexts(0).join(' ')).toContain('Page 2 hydraulic pumps');
-    expect(rowTexts(1).join(' ')).toContain('Page 5 hydraulic pumps');
+    // A page hit names the chapter, the page's number and its title; the term is marked.
+    expect(rowTexts(0)).toEqual(
+      expect.arrayContaining(['Chapters', '#03 Hydraulics', 'Page 2 · Page 2']),
+    );
+    expect(rowTexts(1)).toEqual(expect.arrayContaining(['Page 5 · Page 5']));
     expect(rowTexts(2)).toEqual(expect.arrayContaining(['News', 'Hydraulic service bulletin']));
+    expect(screen.getAllByTestId('search-match').map((node) => node.props.children)).toEqual([
+      'hydraulic',
+      'hydraulic',
+      'hydraulic',
+    ]);
+    expect(screen.getByTestId('search-count')).toHaveTextContent('3 results');
     expect(screen.queryByTestId('search-result-3')).toBeNull();
 
     await act(async () => {
@@ -146,8 +154,34 @@ describe('search overlay', () => {
     const route = top(map);
     expect(route.scene).toBe('chapter');
     expect(route.payload.pageNumber).toBe(5);
+    expect(route.payload.match).toBe('hydraulic');
     expect(route.payload.chapter).toBe(ChapterStore.chapters[1]);
     // The overlay is closed before the chapter opens, so going back finds the dashboard bare.
+    expect(screen.queryByTestId('search-overlay')).toBeNull();
+  });
+
+  test('closing a page opened from the results comes back to the same results', async () => {
+    standardContent();
+    const map = await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('hydraulic');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-1'));
+    });
+    expect(screen.queryByTestId('search-overlay')).toBeNull();
+    await act(async () => {
+      map.getNavigator()?.pop();
+    });
+    expect(screen.getByTestId('search-field').props.value).toBe('hydraulic');
+    expect(screen.getByTestId('search-count')).toHaveTextContent('3 results');
+    // Closed again from there, the search is gone for good.
+    fireEvent.press(screen.getByTestId('search-backdrop'));
+    await act(async () => {
+      map.getNavigator()?.push({ scene: 'chapter' });
+    });
+    await act(async () => {
+      map.getNavigator()?.pop();
+    });
     expect(screen.queryByTestId('search-overlay')).toBeNull();
   });
 

@@ -66,6 +66,8 @@ export function sliderCardWidth(
 export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private closed = false;
   private searchBackOff: (() => void) | null = null;
+  /** the search a hit was opened from, shown again once the dashboard is back on top */
+  private returnTo: string | null = null;
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -98,6 +100,15 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentWillUnmount();
     this.closed = true;
     this.releaseBack();
+  }
+
+  protected override _onResume(): void {
+    super._onResume();
+    const query = this.returnTo;
+    this.returnTo = null;
+    if (query === null || query === '') return;
+    this.openSearch();
+    this.setState({ searchValue: query, found: buildSearchResults(query) });
   }
 
   override onOrientationChanged(next: OrientationName): void {
@@ -147,6 +158,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   }
 
   openResult(result: SearchResult): void {
+    // Coming back from the hit finds the same results again, to try the next one.
+    this.returnTo = this.state.searchValue;
     this.closeSearch();
     const { scene, payload } = result.action;
     this.next(scene, payload);

@@ -9,8 +9,14 @@ const hit: SearchResult = {
   key: '21-5',
   type: 'chapters',
   title: 'Air conditioning',
+  detail: 'Page 2 · Pressurization',
   contexts: ['the safety valve opens'],
-  action: { scene: 'chapter', payload: { chapter: {} as never, pageNumber: 2 } },
+  snippet: [
+    { text: '…the ', match: false },
+    { text: 'safety valve', match: true },
+    { text: ' opens…', match: false },
+  ],
+  action: { scene: 'chapter', payload: { chapter: {} as never, pageNumber: 2, match: 'valve' } },
 };
 
 function show() {

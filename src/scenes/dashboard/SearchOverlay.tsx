@@ -33,6 +33,29 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
     this.props.onSubmit();
   };
 
+  /** How many were found, read out by screen readers as it changes. */
+  private renderCount(theme: AppTheme) {
+    const found = this.props.found;
+    if (found === null) return null;
+    const count =
+      found.length === 1
+        ? this.getText('search_count_one')
+        : this.getText('search_count', found.length);
+    return (
+      <TypographyView
+        theme={theme}
+        testID="search-count"
+        size={12}
+        weight="600"
+        style={styles.count}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
+        {[count ?? String(found.length)]}
+      </TypographyView>
+    );
+  }
+
   private renderResults(theme: AppTheme) {
     const found = this.props.found;
     if (!found || found.length === 0) {
@@ -63,7 +86,9 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
             testID={'search-result-' + String(index)}
             type={result.type}
             title={result.title}
+            detail={result.detail}
             contexts={result.contexts}
+            snippet={result.snippet}
             onPress={() => this.props.onOpen(result)}
           />
         ))}
@@ -137,6 +162,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
             />
           </View>
           <View pointerEvents="box-none" style={[styles.resultsBox, margins]}>
+            {this.renderCount(theme)}
             {this.renderResults(theme)}
           </View>
         </View>
@@ -172,4 +198,5 @@ const styles = StyleSheet.create({
   resultsBox: { marginTop: spacing(2), flexShrink: 1 },
   results: { flexGrow: 0, borderRadius: 10 },
   empty: { marginTop: 50 },
+  count: { marginBottom: 8, marginLeft: 10 },
 });

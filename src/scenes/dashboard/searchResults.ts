@@ -1,11 +1,14 @@
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
+import { Text } from '../../framework/text/Text';
+import { chapterNumberText } from '../page/PageView';
+import { snippetParts, type SnippetPart } from './snippet';
 
 export type SearchResultType = 'chapters' | 'news';
 
 /** What opening a result does: the scene to push and its payload. */
 export type SearchAction =
-  | { scene: 'chapter'; payload: { chapter: Chapter; pageNumber: number } }
+  | { scene: 'chapter'; payload: { chapter: Chapter; pageNumber: number; match: string } }
   | { scene: 'news_detail'; payload: { item: NewsItem } };
 
 /** One row of the dashboard's search results. */
@@ -14,7 +17,11 @@ export interface SearchResult {
   key: string;
   type: SearchResultType;
   title: string;
+  /** for a page hit: its number and its title ("Page 3 · Pressurization") */
+  detail?: string;
   contexts: string[];
+  /** the first snippet, cut at word boundaries, with the searched text marked */
+  snippet: SnippetPart[];
   action: SearchAction;
 }
 
@@ -29,12 +36,15 @@ export function buildSearchResults(query: string): SearchResult[] {
   for (const hit of ChapterStore.search(query) ?? []) {
     const { chapter, page } = hit;
     const position = chapter.pages.findIndex((candidate) => candidate.id === page.id);
+    const pageNumber = position + 1;
     results.push({
       key: String(chapter.id) + '-' + String(page.id),
       type: 'chapters',
-      title: chapter.name,
+      title: chapterNumberText(chapter.id) + ' ' + chapter.name,
+      detail: Text.get('search_page', pageNumber, page.name) ?? String(pageNumber),
       contexts: hit.contexts,
-      action: { scene: 'chapter', payload: { chapter, pageNumber: position + 1 } },
+      snippet: snippetParts(hit.contexts[0] ?? '', query, page.text),
+      action: { scene: 'chapter', payload: { chapter, pageNumber, match: query } },
     });
   }
   for (const hit of NewsStore.search(query) ?? []) {
@@ -43,6 +53,7 @@ export function buildSearchResults(query: string): SearchResult[] {
       type: 'news',
       title: hit.article.title,
       contexts: hit.contexts,
+      snippet: snippetParts(hit.contexts[0] ?? '', query, hit.article.text ?? undefined),
       action: { scene: 'news_detail', payload: { item: hit.article } },
     });
   }

@@ -35,7 +35,8 @@ test('a chapter hit: kind, title and first snippet; a tap calls onPress', () => 
   expect(styleOf('…the green system pressure…')).toMatchObject({
     fontStyle: 'italic',
     fontSize: 12,
-    opacity: 0.44,
+    // Faded by its colour, so a marked term inside can be drawn in full strength.
+    color: darkTheme.opacity(darkTheme.colors.text, 40),
   });
   expect(screen.queryByText('second')).toBeNull();
   expect(StyleSheet.flatten(screen.getByTestId('hit').props.style)).toMatchObject({

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { Component } from '../../framework/view/Component';
@@ -13,6 +13,10 @@ export interface SearchItemProps {
   title?: string;
   /** snippets of text around the match; the first one is shown */
   contexts?: readonly string[];
+  /** a line under the title (a page's number and title) */
+  detail?: string;
+  /** the snippet in pieces, the searched text marked; shown instead of `contexts` */
+  snippet?: readonly { text: string; match: boolean }[];
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -23,9 +27,25 @@ const FADED = 0.44;
 /** One row of the search results. */
 export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
   override render() {
-    const { type, title, contexts, onPress, style, testID } = this.props;
+    const { type, title, contexts, detail, onPress, style, testID } = this.props;
     const theme = resolveTheme(this.props.theme);
-    const snippet = contexts && contexts.length > 0 ? contexts[0] : null;
+    const snippet = this.props.snippet
+      ? this.props.snippet.map((part, i) =>
+          part.match ? (
+            <Text
+              key={i}
+              testID="search-match"
+              style={[styles.match, { color: theme.colors.text }]}
+            >
+              {part.text}
+            </Text>
+          ) : (
+            part.text
+          ),
+        )
+      : contexts && contexts.length > 0
+        ? [contexts[0]]
+        : null;
     // Titles and snippets are the manual's own text: wrapped in a list so that one that happens
     // to start with ":" is shown as it is, never looked up as a text key.
     return (
@@ -34,7 +54,12 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
         testID={testID}
         accessibilityRole="button"
         onPress={onPress}
-        style={[styles.row, { backgroundColor: theme.colors.searchItemBackground }, style]}
+        style={[
+          styles.row,
+          detail ? styles.rowWithDetail : null,
+          { backgroundColor: theme.colors.searchItemBackground },
+          style,
+        ]}
       >
         <View
           style={[styles.line, { borderBottomColor: theme.opacity(theme.colors.inactive, 80) }]}
@@ -47,15 +72,27 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
               <TypographyView theme={theme} size={14} weight="500" lines={2}>
                 {title !== undefined && title !== null ? [title] : null}
               </TypographyView>
+              {detail ? (
+                <TypographyView
+                  theme={theme}
+                  size={12}
+                  weight="500"
+                  lines={1}
+                  testID="search-detail"
+                >
+                  {[detail]}
+                </TypographyView>
+              ) : null}
             </View>
             <TypographyView
               theme={theme}
               italic
               size={12}
               lines={2}
-              style={[styles.faded, styles.snippet]}
+              // Faded by its colour, not its opacity, so the marked text can stand out.
+              style={[styles.snippet, { color: theme.opacity(theme.colors.text, 40) }]}
             >
-              {snippet !== null ? [snippet] : null}
+              {snippet}
             </TypographyView>
           </View>
           <Image
@@ -89,5 +126,8 @@ const styles = StyleSheet.create({
   titleBox: { flex: 1, justifyContent: 'center' },
   faded: { opacity: FADED },
   snippet: { minHeight: 16 },
+  // The searched text stands out of the faded snippet in full strength.
+  match: { fontWeight: '700', fontStyle: 'normal' },
+  rowWithDetail: { height: 120 },
   arrow: { width: 24, height: 24, marginLeft: spacing() },
 });
