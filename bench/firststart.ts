@@ -6,9 +6,9 @@
 //   first start -> downloader   from the navigation to the downloader drawn (the app has sized
 //                               every file by then); baseline: the same HEAD requests from a
 //                               plain page, 8 at once (the app's probe parallelism)
-//   all files downloaded        from the first file request to the downloader's "take off"
-//                               button; baseline: the same GETs from a plain page, 4 at once,
-//                               each body stored once in Cache Storage
+//   all files downloaded        from the first file request to the download queue holding no
+//                               file (every one stored); baseline: the same GETs from a plain
+//                               page, 4 at once, each body stored once in Cache Storage
 //   bytes kept on the device    what the profile's site storage holds on disk afterwards;
 //                               baseline: the bytes of the files themselves
 //
@@ -38,6 +38,12 @@ import {
 } from './support/chromium';
 
 const FILE_ROUTE = /\/0\/file\//;
+
+type QueueHook = {
+  __pelmora?: {
+    content?: { FileStore: { queue: { pending: unknown[]; activeCount: number } } };
+  };
+};
 
 interface AppRun {
   toDownloader: number;
@@ -73,8 +79,18 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
       await profiler.stop(label + ' first start to downloader');
       profiler = await Profiler.start(page);
     }
-    await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 30 * 60_000 });
+    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms).
+    await page.waitForFunction(
+      () => {
+        const hooks = (window as unknown as QueueHook).__pelmora?.content;
+        const queue = hooks?.FileStore.queue;
+        return !!queue && queue.pending.length === 0 && queue.activeCount === 0;
+      },
+      null,
+      { polling: 50, timeout: 30 * 60_000 },
+    );
     const download = Date.now() - firstGet;
+    await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
     if (profiler) await profiler.stop(label + ' download');
     context.off('request', onRequest);
     // The registry's last write follows the last file.
