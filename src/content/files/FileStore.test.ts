@@ -4,7 +4,7 @@ import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryRecordstore, recordstore } from '../../platform/recordstore.memory';
-import { storageGet, storageSet } from '../api/storage';
+import { storageSet } from '../api/storage';
 import type { QueueFile } from './DownloadQueue';
 import { FileItem, type FileItemFields } from './FileItem';
 import { FileStoreService, getSourcesFromText, pictureSizing, REGISTRY_TABLE } from './FileStore';

@@ -23,7 +23,6 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadJob, PlaceholderJob } from '../../content/downloader/jobs';
 import { DownloadQueue } from '../../content/files/DownloadQueue';
-import { FileStore } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
