@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { Component } from '../../framework/view/Component';
-import { SearchItemView } from '../../ui/kit/SearchItem';
+import { SEARCH_ITEM_HEIGHT, SearchItemView } from '../../ui/kit/SearchItem';
 import { pictureIcon } from '../../ui/kit/themed';
 import { TypographyView } from '../../ui/kit/Typography';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
@@ -22,6 +22,17 @@ export interface SearchOverlayProps {
   /** a tap outside the field and the rows */
   onClose(): void;
   onOpen(result: SearchResult): void;
+}
+
+/** Rows of a tablet's screen height: what the first draw of the hits holds. */
+const FIRST_SCREEN_ROWS = Math.ceil(1400 / SEARCH_ITEM_HEIGHT);
+
+function resultKey(result: SearchResult): string {
+  return result.key;
+}
+
+function rowLayout(_data: ArrayLike<SearchResult> | null | undefined, index: number) {
+  return { length: SEARCH_ITEM_HEIGHT, offset: SEARCH_ITEM_HEIGHT * index, index };
 }
 
 /**
@@ -49,27 +60,35 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         </TypographyView>
       );
     }
+    // A common word finds thousands of pages: only the rows on screen and a few screens
+    // around them are drawn, the first screen first.
     return (
-      <ScrollView
+      <FlatList
         testID="search-results"
         style={styles.results}
+        data={found}
+        keyExtractor={resultKey}
+        renderItem={this.renderRow}
+        getItemLayout={rowLayout}
+        initialNumToRender={FIRST_SCREEN_ROWS}
+        maxToRenderPerBatch={FIRST_SCREEN_ROWS}
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
-      >
-        {found.map((result, index) => (
-          <SearchItemView
-            key={result.key}
-            theme={theme}
-            testID={'search-result-' + String(index)}
-            type={result.type}
-            title={result.title}
-            contexts={result.contexts}
-            onPress={() => this.props.onOpen(result)}
-          />
-        ))}
-      </ScrollView>
+      />
     );
   }
+
+  private readonly renderRow: ListRenderItem<SearchResult> = ({ item, index }) => (
+    <SearchItemView
+      theme={this.props.theme}
+      testID={'search-result-' + String(index)}
+      type={item.type}
+      title={item.title}
+      contexts={item.contexts}
+      onPress={() => this.props.onOpen(item)}
+    />
+  );
 
   override render() {
     const { theme, value, landscape } = this.props;

@@ -20,6 +20,9 @@ export interface SearchItemProps {
 
 const FADED = 0.44;
 
+/** Height of every row: the hit list places its rows by it without measuring them. */
+export const SEARCH_ITEM_HEIGHT = 100;
+
 /** One row of the search results. */
 export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
   override render() {
@@ -73,7 +76,7 @@ export const SearchItem = themed<SearchItemProps>(SearchItemView);
 
 const styles = StyleSheet.create({
   row: {
-    height: 100,
+    height: SEARCH_ITEM_HEIGHT,
     paddingTop: spacing(),
     paddingHorizontal: spacing(),
     paddingBottom: 0,
