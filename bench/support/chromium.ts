@@ -105,10 +105,15 @@ const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
+const profiles = new Set<string>();
+process.once('exit', () => {
+  for (const dir of profiles) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A folder for a browser profile, removed when the process ends. */
 export function profileFolder(label: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-' + label + '-'));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  profiles.add(dir);
   return dir;
 }
 
