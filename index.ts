@@ -9,27 +9,21 @@ import { settings } from './src/platform/settings';
 import { startapp } from './src/platform/startapp';
 
 // Downloaded files are shown from addresses only the service worker answers. On the very
-// first start the worker is installed now; the app waits for it (a few seconds at most) so
-// that the pictures of that first download show at once. A page the worker already controls
-// starts at once. The registration itself is never waited for: it checks the host for a new
-// worker, and a host that accepts the connection but never answers keeps it pending for
-// minutes.
-const WORKER_WAIT_MS = 4000;
-const registered = pwa.registerServiceWorker();
-const worker = Promise.race([
-  pwa.whenControlling(WORKER_WAIT_MS),
-  // a browser without workers, or a failed registration, has nothing to wait for
-  registered.then((ok) => (ok ? pwa.whenControlling(WORKER_WAIT_MS) : false)),
-]);
+// first start the worker installs (and stores the app shell) while the app starts and sizes
+// the manual; the screens that first show downloaded files wait for it to take over (see
+// `untilFilesServed`). Later starts are controlled from the first request. The registration
+// itself is never waited for: it checks the host for a new worker, and a host that accepts
+// the connection but never answers keeps it pending for minutes.
+void pwa.registerServiceWorker();
 
 // The deployment settings must be in place before the configuration is built. A stored copy
 // of the settings answers at once; a failure to load them still starts the app, which then
 // runs on its own defaults.
-Promise.all([
-  settings.load().catch((error: unknown) => console.warn('Settings could not be loaded', error)),
-  worker,
-]).then(() => {
-  configureApp(settings.get());
-  exposeTestHooks();
-  startapp.start(APP_NAME, AppEntry);
-});
+settings
+  .load()
+  .catch((error: unknown) => console.warn('Settings could not be loaded', error))
+  .then(() => {
+    configureApp(settings.get());
+    exposeTestHooks();
+    startapp.start(APP_NAME, AppEntry);
+  });

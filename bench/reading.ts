@@ -1,28 +1,38 @@
-// Reading speed of the web app in Chromium over the synthetic manual of the reference service
-// (40 chapters of 50 pages, about 10,000 pictures and schemes):
+// Reading speed of the web app in Chromium, on a profile on disk, over the demo and the
+// synthetic manual of the reference service (40 chapters of 50 pages, about 10,000 files):
 //
-//   npx tsx bench/reading.ts [runs]      (runs per measure, default 7)
+//   npx tsx bench/reading.ts [--runs 5] [--demo | --synthetic] [--no-build]
 //
-//   chapter   from the tap on a chapter card to the chapter's first page drawn
-//   search    from the tap on a search hit on page 40 to that page drawn at the top of the view
+//   chapter   from the tap on a chapter card to the chapter's first page laid out (during the
+//             push transition), and to it drawn in its place once the transition is over
+//   search    from the tap on a search hit on page 40 (the demo: the second chapter's last
+//             page) to that page drawn at the top of the view
 //   baseline  the same page's HTML put into an empty document and drawn by Chromium itself
 //
-// The app is started once with the service up, downloads the whole manual (the time is
-// printed), and is started again, so that every picture comes from the device as it would in
-// a cockpit. Times are taken inside the page (performance.now from the pointer going down to
+// The app is started once with the service up and downloads the whole manual (the time is
+// printed); the browser is then started again on the same profile, so that every picture
+// comes from the device as it would in a cockpit. Times are taken inside the page (performance.now from the pointer going down to
 // the second animation frame after the page is in place, that is once it has been painted).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { syntheticFolder } from '../server/src/content/synthetic';
 import { startTestServer } from '../server/src/testing';
-
-const RUNS = Number(process.argv[2] ?? 7);
-const ROOT = path.join(__dirname, '..');
+import {
+  benchOptions,
+  buildWebApp,
+  firstPage,
+  launchProfile,
+  median,
+  printRows,
+  profileFolder,
+  startService,
+  type Manual,
+  type Row,
+} from './support/chromium';
 
 interface ChapterInfo {
   id: number;
@@ -41,49 +51,59 @@ type HookWindow = {
   };
 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function summary(values: number[]): string {
-  const fixed = (n: number) => n.toFixed(0).padStart(6);
-  return `${fixed(median(values))}${fixed(Math.min(...values))}${fixed(Math.max(...values))}`;
-}
-
 /**
- * Starts waiting, in the page, for `condition` (the source of a function of no arguments that
- * is true once the wanted view is in place); resolves with the milliseconds from the next
- * pointer press to the second frame after the condition held.
+ * Starts waiting, in the page, for each of `conditions` (sources of functions of no
+ * arguments, each true once a wanted view is in place); resolves with the milliseconds from
+ * the next pointer press to the second frame after each condition first held.
  */
-function timeFromNextTap(page: Page, condition: string): Promise<number> {
-  return page.evaluate((source) => {
-    const done = new Function('return (' + source + ')()') as () => boolean;
-    return new Promise<number>((resolve, reject) => {
+function timesFromNextTap(page: Page, conditions: string[]): Promise<number[]> {
+  return page.evaluate((sources) => {
+    const checks = sources.map(
+      (source) => new Function('return (' + source + ')()') as () => boolean,
+    );
+    return new Promise<number[]>((resolve, reject) => {
       let tapped: number | null = null;
       window.addEventListener('pointerdown', () => (tapped = performance.now()), {
         capture: true,
         once: true,
       });
+      const times: (number | null)[] = sources.map(() => null);
       const limit = performance.now() + 60_000;
       const frame = () => {
         if (performance.now() > limit) {
-          reject(new Error('the view did not appear: ' + source));
+          reject(new Error('the view did not appear: ' + sources.join(' / ')));
           return;
         }
-        if (tapped === null || !done()) {
-          requestAnimationFrame(frame);
-          return;
+        if (tapped !== null) {
+          const start = tapped;
+          checks.forEach((check, i) => {
+            if (times[i] !== null || !check()) return;
+            times[i] = -1;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                times[i] = performance.now() - start;
+                if (times.every((t) => t !== null && t >= 0)) resolve(times as number[]);
+              }),
+            );
+          });
         }
-        const start = tapped;
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve(performance.now() - start)),
-        );
+        if (times.some((t) => t === null)) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });
-  }, condition);
+  }, conditions);
+}
+
+/** In the page: whether page `n` has been laid out (has a box), wherever the view is. */
+function pageLaidOut(n: number): string {
+  return `() => {
+    const list = document.querySelector('[data-testid="pager-page-current"] [data-testid="chapter-page-list"]');
+    if (!list) return false;
+    const block = Array.from(list.querySelectorAll('[data-testid="page-block"]')).find(
+      (b) => b.querySelector('[data-testid="page-number"]')?.textContent === '${n}',
+    );
+    return !!block && block.getBoundingClientRect().height > 0;
+  }`;
 }
 
 /** In the page: whether page `n` of the chapter in view is drawn, and (with `atTop`) at the top. */
@@ -98,7 +118,14 @@ function pageDrawn(n: number, atTop: boolean): string {
     const box = block.getBoundingClientRect();
     const top = list.getBoundingClientRect().top;
     if (box.height <= 0 || box.left < -1 || box.left > 1) return false;
-    return ${atTop} ? Math.abs(box.top - top) <= 1 : box.top < window.innerHeight;
+    if (!${atTop}) return box.top < window.innerHeight;
+    if (Math.abs(box.top - top) <= 1) return true;
+    // A page too near the end of its chapter to reach the top: the list scrolled to its end.
+    const scroller = [list, ...list.querySelectorAll('*')].find(
+      (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+    );
+    return !!scroller && box.top < window.innerHeight && box.top > top - 1 &&
+      scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
   }`;
 }
 
@@ -175,30 +202,21 @@ async function manualFolder(): Promise<string> {
   return dir;
 }
 
-async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the web build failed');
+const TRANSITION_MS = 250;
 
+async function bench(manual: Manual, runs: number): Promise<void> {
   let t = performance.now();
-  const folder = await manualFolder();
-  const service = await startTestServer({ content: folder, debugMode: 'test' });
+  const folder = manual === 'synthetic' ? await manualFolder() : null;
+  const service = folder
+    ? await startTestServer({ content: folder, debugMode: 'test' })
+    : await startService('demo');
   console.log(
-    `service with the synthetic manual ready in ${(performance.now() - t).toFixed(0)} ms`,
+    `service with the ${manual} manual ready in ${(performance.now() - t).toFixed(0)} ms`,
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.PELMORA_CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const dir = profileFolder('reading');
+  let context = await launchProfile(dir);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The functions handed to the page are compiled here with their names kept, through a
-    // helper of this process that the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    const page = await context.newPage();
-
+    let page = await firstPage(context);
     t = performance.now();
     await page.goto(service.url + '/');
     await page.getByTestId('downloader-take-off').waitFor({ timeout: 30 * 60_000 });
@@ -208,8 +226,13 @@ async function main(): Promise<void> {
     await page.getByTestId('downloader-take-off').click();
     await page.getByTestId('dashboard-search').waitFor();
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
+    await page.waitForTimeout(2000);
 
-    await page.reload();
+    // A warm start of the browser on the same profile: every picture comes from the device.
+    await context.close();
+    context = await launchProfile(dir);
+    page = await firstPage(context);
+    await page.goto(service.url + '/');
     await page.getByTestId('dashboard-search').waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => !!(window as unknown as HookWindow).__pelmora?.content);
     await page.waitForTimeout(1500);
@@ -224,18 +247,24 @@ async function main(): Promise<void> {
         })),
     );
     const [first, second] = chapters;
-    console.log(`chapters "${first.name}" (${first.pages.length} pages) and "${second.name}"`);
+    const targetNumber = Math.min(40, second.pages.length);
+    console.log(
+      `chapters "${first.name}" (${first.pages.length} pages) and "${second.name}" (page ${targetNumber} the target)`,
+    );
 
+    const chapterLaidOut: number[] = [];
     const chapterTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const drawn = timeFromNextTap(page, pageDrawn(1, false));
+    for (let run = 0; run < runs; run++) {
+      const drawn = timesFromNextTap(page, [pageLaidOut(1), pageDrawn(1, false)]);
       await page.getByTestId('content-button-chapter-' + String(first.id)).click();
-      chapterTimes.push(await drawn);
+      const [laidOut, inPlace] = await drawn;
+      chapterLaidOut.push(laidOut);
+      chapterTimes.push(inPlace);
       await backToDashboard(page);
     }
 
-    const target = second.pages[39];
-    // The first phrase whose hits include page 40 of the chapter, and that hit's row.
+    const target = second.pages[targetNumber - 1];
+    // The first phrase whose hits include the target page, and that hit's row.
     let query = '';
     let row = -1;
     for (const phrase of phrasesOf(target.text)) {
@@ -251,51 +280,68 @@ async function main(): Promise<void> {
         break;
       }
     }
-    if (!query) throw new Error('no phrase of page 40 finds it among the first hits');
-    console.log(`search "${query}": page 40 is hit ${row + 1}`);
+    if (!query) throw new Error('no phrase of the target page finds it among the first hits');
+    console.log(`search "${query}": page ${targetNumber} is hit ${row + 1}`);
 
     const searchTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       await page.getByTestId('dashboard-search').click();
       await page.getByTestId('search-field').fill(query);
       await page.getByTestId('search-field').press('Enter');
       await page.getByTestId('search-result-' + String(row)).waitFor();
-      const landed = timeFromNextTap(page, pageDrawn(40, true));
+      const landed = timesFromNextTap(page, [pageDrawn(targetNumber, true)]);
       await page.getByTestId('search-result-' + String(row)).click();
-      searchTimes.push(await landed);
+      searchTimes.push((await landed)[0]);
       await backToDashboard(page);
     }
 
     const plain = await context.newPage();
     await plain.setContent('<!doctype html><html><body></body></html>');
     const plainFirst: number[] = [];
-    const plainFortieth: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    const plainTarget: number[] = [];
+    for (let run = 0; run < runs; run++) {
       plainFirst.push(await plainHtml(plain, first.pages[0].text));
-      plainFortieth.push(await plainHtml(plain, target.text));
+      plainTarget.push(await plainHtml(plain, target.text));
     }
 
     const kb = (html: string) => (Buffer.byteLength(html) / 1024).toFixed(1) + ' KB';
-    console.log('');
-    console.log(`milliseconds over ${RUNS} runs, window 390 x 844     median   min   max`);
-    console.log(`tap on a chapter card -> page 1 drawn             ${summary(chapterTimes)}`);
-    console.log(
-      `  the same page as plain HTML (${kb(first.pages[0].text)})`.padEnd(50) + summary(plainFirst),
-    );
-    console.log(`tap on a search hit -> page 40 at the top         ${summary(searchTimes)}`);
-    console.log(
-      `  the same page as plain HTML (${kb(target.text)})`.padEnd(50) + summary(plainFortieth),
-    );
-    console.log('');
-    console.log(
-      `ratio app / plain HTML: chapter ${(median(chapterTimes) / median(plainFirst)).toFixed(1)}x, ` +
-        `search hit ${(median(searchTimes) / median(plainFortieth)).toFixed(1)}x`,
-    );
+    const rows: Row[] = [
+      {
+        label: `chapter tap -> page 1 laid out (${kb(first.pages[0].text)})`,
+        unit: 'ms',
+        app: chapterLaidOut,
+        baseline: plainFirst,
+        goal: '<= 3x plain HTML',
+        met: median(chapterLaidOut) <= 3 * median(plainFirst),
+      },
+      {
+        label: '  in place on screen: transition end + 50 ms',
+        unit: 'ms',
+        app: chapterTimes,
+        goal: `<= ${TRANSITION_MS + 50} ms`,
+        met: median(chapterTimes) <= TRANSITION_MS + 50,
+      },
+      {
+        label: `search hit -> page ${targetNumber} at the match (${kb(target.text)})`,
+        unit: 'ms',
+        app: searchTimes,
+        baseline: plainTarget,
+        goal: '<= 3x plain HTML',
+        met: median(searchTimes) <= 3 * median(plainTarget),
+      },
+    ];
+    printRows(`${manual}: ${runs} runs, window 390 x 844, profile on disk`, rows);
   } finally {
-    await browser.close();
+    await context.close();
     await service.close();
-    fs.rmSync(folder, { recursive: true, force: true });
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const options = benchOptions();
+  if (!process.argv.includes('--no-build')) buildWebApp();
+  for (const manual of options.manuals) await bench(manual, options.runs);
 }
 
 main().catch((error: unknown) => {

@@ -99,6 +99,20 @@
     });
   }
 
+  // The service's own answers (lists, sizes, downloads) always come from the network. With a
+  // static route the browser sends them there without waking this worker; otherwise every one
+  // of them, thousands on a first start, makes a round trip through it.
+  const NETWORK_ROUTES = [{ condition: { urlPattern: { pathname: '/0/*' } }, source: 'network' }];
+
+  self.addEventListener('install', (event) => {
+    if (typeof event.addRoutes !== 'function') return;
+    event.waitUntil(
+      event.addRoutes(NETWORK_ROUTES).catch((error) => {
+        console.warn('The network routes could not be added', error);
+      }),
+    );
+  });
+
   self.addEventListener('fetch', (event) => {
     const request = event.request;
     if (request.method !== 'GET' && request.method !== 'HEAD') return;

@@ -6,7 +6,7 @@ import Module from 'node:module';
 type Resolve = (this: unknown, request: string, ...rest: unknown[]) => string;
 
 const MEMORY_FACILITIES =
-  /(^|\/)platform\/(kvstore|securestore|localfiles|netinfo|device|orientation|locale|dialog|settings|push)$/;
+  /(^|\/)platform\/(kvstore|recordstore|securestore|localfiles|netinfo|device|orientation|locale|dialog|settings|push)$/;
 const HTTP = /(^|\/)platform\/http$/;
 
 const loader = Module as unknown as { _resolveFilename: Resolve };

@@ -18,6 +18,7 @@ import { keepawake } from '../platform/keepawake';
 import { kvstore } from '../platform/kvstore';
 import { netinfo } from '../platform/netinfo';
 import { pwa } from '../platform/pwa';
+import { recordstore } from '../platform/recordstore';
 import { securestore } from '../platform/securestore';
 import { testhooks } from '../platform/testhooks';
 import type { MainSceneView } from '../scenes/main/MainScene';
@@ -41,6 +42,7 @@ export function exposeTestHooks(): void {
   if (Config.debug?.mode !== 'test') return;
   testhooks.expose('platform', {
     kvstore,
+    recordstore,
     securestore,
     localfiles,
     http,

@@ -24,6 +24,8 @@ export interface SaveBodyOptions {
    * rewrites the entry on the web), smaller means less memory and less lost on a crash.
    */
   flushBytes: number;
+  /** write once, at the end, only a body as long as announced; nothing on a failure */
+  whole?: boolean;
 }
 
 export function abortError(signal?: AbortSignal): Error {
@@ -51,6 +53,7 @@ function joinChunks(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffe
  */
 export async function saveBody(options: SaveBodyOptions): Promise<number> {
   const { store, name, reader, total, onProgress, signal } = options;
+  const whole = options.whole === true;
   let holdsPrefix = options.append;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
@@ -86,12 +89,16 @@ export async function saveBody(options: SaveBodyOptions): Promise<number> {
       pendingBytes += value.length;
       received += value.length;
       onProgress?.(received, total);
-      if (pendingBytes >= options.flushBytes) await flush();
+      if (!whole && pendingBytes >= options.flushBytes) await flush();
+    }
+    if (whole && total !== null && received !== total) {
+      throw new Error(`The download of ${name} brought ${received} of ${total} bytes`);
     }
   } catch (error) {
     reader.cancel?.(error).catch(() => undefined);
     // After a failed write the store is left as it was; writing again would only make it worse.
-    if (!writeFailed) {
+    // A whole-file write keeps nothing: its name must only ever hold the complete file.
+    if (!writeFailed && !whole) {
       try {
         await flush();
       } catch (writeError) {
@@ -175,11 +182,13 @@ export async function saveDownload(
     onProgress?: (received: number, total: number | null) => void;
     signal?: AbortSignal;
     flushBytes: number;
+    whole?: boolean;
   },
 ): Promise<{ status: number; headers: HeaderRecord; bytesWritten: number }> {
   const headers = headerRecord(response.headers);
   const resuming = options.append && response.status === 206;
-  if (response.status < 200 || response.status > 299) {
+  const refused = options.whole === true && response.status === 206;
+  if (response.status < 200 || response.status > 299 || refused) {
     await response.body?.cancel().catch(() => undefined);
     return { status: response.status, headers, bytesWritten: 0 };
   }
@@ -201,6 +210,7 @@ export async function saveDownload(
     onProgress: options.onProgress,
     signal: options.signal,
     flushBytes: options.flushBytes,
+    whole: options.whole,
   });
   return { status: response.status, headers, bytesWritten };
 }

@@ -267,7 +267,9 @@ export const http = {
       req.signal,
     );
     const { status, headers } = found;
-    if (status < 200 || status > 299) return { status, headers, bytesWritten: 0 };
+    if (status < 200 || status > 299 || (req.whole && status === 206)) {
+      return { status, headers, bytesWritten: 0 };
+    }
     const resuming = append && status === 206;
     if (resuming) await checkResumePoint(localfiles, name, headers);
     const bytesWritten = await saveBody({
@@ -281,6 +283,7 @@ export const http = {
       signal: req.signal,
       // Small steps so that tests with little data still see several writes.
       flushBytes: 64 * 1024,
+      whole: req.whole,
     });
     return { status, headers, bytesWritten };
   },

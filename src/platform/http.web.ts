@@ -46,6 +46,7 @@ export const http = {
       onProgress: req.onProgress,
       signal: req.signal,
       flushBytes: FLUSH_BYTES,
+      whole: req.whole,
     });
   },
 } satisfies Http;

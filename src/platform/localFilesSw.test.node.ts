@@ -31,10 +31,12 @@ function startWorker(files: Record<string, { body: string; type: string }>) {
     },
   };
   let listener: FetchListener | null = null;
+  let install: ((event: unknown) => void) | null = null;
   const self = {
     location: { origin: ORIGIN },
     addEventListener(type: string, handler: FetchListener) {
       if (type === 'fetch') listener = handler;
+      if (type === 'install') install = handler as unknown as (event: unknown) => void;
     },
   };
   runInNewContext(script, { self, caches, Response, Blob, URL, console });
@@ -46,7 +48,7 @@ function startWorker(files: Record<string, { body: string; type: string }>) {
     listener!({ request: new Request(url, init), respondWith: (a) => (answer = a) });
     return answer;
   }
-  return { fetch, opened };
+  return { fetch, opened, install: (event: unknown) => install?.(event) };
 }
 
 const video = { body: '0123456789', type: 'video/mp4' };
@@ -114,5 +116,23 @@ describe('local files worker', () => {
     expect(await worker.fetch('/local-files/clip.mp4', { method: 'POST', body: 'x' })).toBeNull();
     expect(await worker.fetch('https://elsewhere.example/local-files/clip.mp4')).toBeNull();
     expect(worker.opened).toEqual([]);
+  });
+
+  it('sends the service addresses past the worker where the browser has static routes', async () => {
+    const worker = startWorker({});
+    const added: unknown[] = [];
+    const waits: Promise<unknown>[] = [];
+    worker.install({
+      addRoutes: async (routes: unknown) => added.push(routes),
+      waitUntil: (promise: Promise<unknown>) => waits.push(promise),
+    });
+    await Promise.all(waits);
+    expect(added).toEqual([
+      [{ condition: { urlPattern: { pathname: '/0/*' } }, source: 'network' }],
+    ]);
+    // A browser without them installs the worker as before.
+    expect(() => worker.install({ waitUntil: () => undefined })).not.toThrow();
+    // Without a static route the worker still leaves them to the network.
+    expect(await worker.fetch('/0/file/a.png')).toBeNull();
   });
 });

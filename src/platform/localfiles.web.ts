@@ -73,6 +73,42 @@ function exclusive<T>(names: string[], task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The names stored, read once from the cache's keys. Most size questions of a download are
+// about files not there yet, and each would otherwise be a Cache Storage round trip of its
+// own. A name another tab stored meanwhile reads as missing here, which costs at most a
+// second download of that file.
+let stored: Promise<Set<string>> | null = null;
+
+function storedNames(): Promise<Set<string>> {
+  if (!stored) {
+    const loading = openCache().then(async (cache) => {
+      const names = new Set<string>();
+      for (const request of await cache.keys()) {
+        const path = new URL(request.url).pathname;
+        if (path.startsWith(PREFIX)) names.add(decodeURIComponent(path.slice(PREFIX.length)));
+      }
+      return names;
+    });
+    loading.catch(() => {
+      if (stored === loading) stored = null;
+    });
+    stored = loading;
+  }
+  return stored;
+}
+
+/** Keeps the index of stored names in step with a change that has been made. */
+async function noteStored(name: string, present: boolean): Promise<void> {
+  if (!stored) return;
+  try {
+    const names = await stored;
+    if (present) names.add(name);
+    else names.delete(name);
+  } catch {
+    // The index failed to load and will be read afresh.
+  }
+}
+
 export const localfiles = {
   folder: FOLDER,
 
@@ -86,6 +122,7 @@ export const localfiles = {
     return exclusive([name], async () => {
       const cache = await openCache();
       await cache.put(url, entry(new Blob([data], { type }), type));
+      await noteStored(name, true);
     });
   },
 
@@ -97,6 +134,7 @@ export const localfiles = {
       const type = existing?.headers.get('content-type') ?? contentTypeFor(name);
       const parts: BlobPart[] = existing ? [await existing.blob(), data] : [data];
       await cache.put(url, entry(new Blob(parts, { type }), type));
+      await noteStored(name, true);
     });
   },
 
@@ -111,6 +149,8 @@ export const localfiles = {
 
   async size(name: string) {
     const url = entryUrl(name);
+    // A name with an operation on its way waits for it, as every operation on one name does.
+    if (!queues.has(name) && !(await storedNames()).has(name) && !queues.has(name)) return null;
     return exclusive([name], async (): Promise<number | null> => {
       const found = await (await openCache()).match(url);
       if (!found) return null;
@@ -129,7 +169,9 @@ export const localfiles = {
       if (!found) throw missing(from);
       if (from === to) return;
       await cache.put(target, found);
+      await noteStored(to, true);
       await cache.delete(source);
+      await noteStored(from, false);
     });
   },
 
@@ -137,6 +179,7 @@ export const localfiles = {
     const url = entryUrl(name);
     return exclusive([name], async () => {
       const removed = await (await openCache()).delete(url);
+      await noteStored(name, false);
       if (!removed) throw missing(name);
     });
   },

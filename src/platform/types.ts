@@ -13,6 +13,19 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * Many small records of one kind, read all at once and written in batches, so that a change
+ * rewrites only the records it touches. Values are plain data (what JSON can hold).
+ */
+export interface RecordStore {
+  /** every record of `table`, by key */
+  readAll(table: string): Promise<Map<string, unknown>>;
+  /** stores `puts` (replacing records of the same key) and removes `deletes`, in one batch */
+  write(table: string, puts: [key: string, value: unknown][], deletes: string[]): Promise<void>;
+  /** removes every record of `table` */
+  clear(table: string): Promise<void>;
+}
+
 /** Same shape as the key-value store; values never rest in clear text. */
 export type EncryptedStore = KeyValueStore;
 
@@ -41,6 +54,12 @@ export interface DownloadRequest {
   signal?: AbortSignal;
   /** received counts the bytes of this exchange; total is the body length when announced */
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * Write the file once, when the whole body has arrived (and matches an announced length),
+   * and nothing on a failure or a partial answer: for a file saved straight under its final
+   * name, which must never hold a piece.
+   */
+  whole?: boolean;
 }
 
 export interface DownloadResult {
@@ -58,7 +77,8 @@ export interface Http {
    * Streams the body of a GET into the file store under `name`. With `append` and a 206
    * answer the body is added to what `name` already holds; otherwise `name` is replaced.
    * A non-2xx answer writes nothing and resolves with its status. A transport failure or an
-   * abort rejects; whatever arrived before it is kept under `name` so a retry can resume.
+   * abort rejects; whatever arrived before it is kept under `name` so a retry can resume
+   * (with `req.whole`: nothing is kept, and a 206 answer writes nothing).
    */
   download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult>;
 }
@@ -278,7 +298,7 @@ export interface Pwa {
   requestPersistentStorage(): Promise<boolean>;
   /**
    * Resolves true once the worker answers this page's requests (at once on every start but
-   * the first), false when that has not happened within `ms`.
+   * the first), false when that has not happened within `ms` or its registration failed.
    */
   whenControlling(ms: number): Promise<boolean>;
 }

@@ -3,6 +3,9 @@ import { DownloadQueue } from '../files/DownloadQueue';
 import { FileStore } from '../files/FileStore';
 import { SplashJob } from '../splash/Splash';
 
+/** Least milliseconds between two progress reports of the download job. */
+const JOB_PROGRESS_INTERVAL_MS = 250;
+
 /** Milliseconds each of the pacing jobs takes. */
 export const PLACEHOLDER_MS = 200;
 
@@ -40,6 +43,7 @@ export interface WatchedQueue {
  */
 export class DownloadJob extends SplashJob {
   private listening = false;
+  private reported = -Infinity;
 
   constructor(private readonly queue: WatchedQueue = DownloadQueue) {
     super('download');
@@ -75,8 +79,16 @@ export class DownloadJob extends SplashJob {
 
   private readonly onProgress = (_store: unknown, fraction: unknown): void => {
     if (typeof fraction !== 'number' || Number.isNaN(fraction)) return;
+    if (fraction >= 1 && this.queue.pending.length === 0) {
+      this.progress(1);
+      this.finish();
+      return;
+    }
+    // Each report redraws the screen that runs this job: a few a second are enough.
+    const now = Date.now();
+    if (now - this.reported < JOB_PROGRESS_INTERVAL_MS) return;
+    this.reported = now;
     this.progress(Math.min(1, fraction));
-    if (fraction >= 1 && this.queue.pending.length === 0) this.finish();
   };
 
   private readonly onIdle = (): void => {

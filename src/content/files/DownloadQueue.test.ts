@@ -1,4 +1,4 @@
-import { memoryLocalFiles } from '../../platform/localfiles.memory';
+import { localfiles, memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp, type FakeReply } from '../../platform/http.memory';
 import {
   DownloadQueueService,
@@ -205,10 +205,9 @@ describe('failures and retries', () => {
     await rec.idle();
     expect(downloads()).toHaveLength(3);
     expect(rec.done).toEqual([]);
-    expect(rec.errors[0].error).toEqual(
-      new Error('Download of ' + item.uri + ' has 600 of 1000 bytes'),
-    );
+    expect((rec.errors[0].error as Error).message).toMatch(/600 of 1000 bytes/);
     expect(stored(item)).toBeNull();
+    expect(memoryLocalFiles.sizes()).toEqual({});
     expect(rec.progress.every((p) => p.progress < 1)).toBe(true);
   });
 
@@ -335,6 +334,55 @@ describe('resume', () => {
     expect(last?.headers.range).toBe('bytes=' + kept + '-');
     expect(stored(item)).toEqual(body);
     expect(recAfter.done.map((d) => d.source)).toEqual([item.source]);
+  });
+
+  it('writes a file that cannot be resumed once, under its final name, and keeps nothing of a cut-off', async () => {
+    const writes = jest.spyOn(localfiles, 'write');
+    const appends = jest.spyOn(localfiles, 'append');
+    const moves = jest.spyOn(localfiles, 'move');
+    try {
+      const queue = makeQueue({ startPaused: false, resumeMinBytes: 1000, maxAttempts: 2 });
+      const rec = record(queue);
+      const small = file('small', 800);
+      // Large, but the host offers no ranges: a cut-off cannot be continued either.
+      const plain = big('plain');
+      const body = bytes(5000);
+      memoryHttp.on('GET', small.uri, { body: bytes(800), chunkSize: 100 });
+      memoryHttp.on('GET', plain.uri, [
+        { body, chunkSize: 1000, failAfterBytes: 3000 },
+        { body, chunkSize: 1000 },
+      ]);
+      memoryHttp.on('HEAD', plain.uri, { body });
+      queue.add(small);
+      queue.add(plain);
+      await rec.idle();
+      expect(stored(small)).toEqual(bytes(800));
+      expect(stored(plain)).toEqual(body);
+      expect(writes.mock.calls.map((call) => call[0])).toEqual([
+        savedNames(small.source, 'png').final,
+        savedNames(plain.source, 'mp4').final,
+      ]);
+      expect([appends, moves].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+      expect(Object.keys(memoryLocalFiles.sizes()).sort()).toEqual(
+        [savedNames(small.source, 'png').final, savedNames(plain.source, 'mp4').final].sort(),
+      );
+    } finally {
+      writes.mockRestore();
+      appends.mockRestore();
+      moves.mockRestore();
+    }
+  });
+
+  it('drops partial bytes of unknown origin left by an earlier run and fetches the file whole', async () => {
+    const item = file('left-over', 600);
+    memoryLocalFiles.seed(savedNames(item.source, 'png').partial, bytes(300, 5));
+    memoryHttp.on('GET', item.uri, { body: bytes(600) });
+    const queue = makeQueue({ startPaused: false });
+    const rec = record(queue);
+    queue.add(item);
+    await rec.idle();
+    expect(downloads()[0].headers.range).toBeUndefined();
+    expect(memoryLocalFiles.sizes()).toEqual({ [savedNames(item.source, 'png').final]: 600 });
   });
 
   it('reports a file completed in an earlier run as done without fetching it', async () => {

@@ -181,9 +181,10 @@ class Line {
 
 /**
  * The shared prioritized download queue. Priority 1 is the most urgent; inside a priority
- * files are taken first-in first-out. At most `concurrency` files download at once; each is
- * written to a partial name first and becomes the final file only when its byte count
- * matches. Network failures and 5xx answers are retried with capped exponential backoff and
+ * files are taken first-in first-out. At most `concurrency` files download at once. A file
+ * that can be resumed (large, from a host with ranges and a validator) is written to a
+ * partial name first and becomes the final file only when its byte count matches; any other
+ * file is written once under its final name, and only when it is complete. Network failures and 5xx answers are retried with capped exponential backoff and
  * jitter; 4xx answers fail at once. A file cut off part way continues with a byte range where
  * the host allows it, also after a restart.
  *
@@ -453,6 +454,7 @@ export class DownloadQueueService extends CallbackEmitter {
     let meta = held > 0 ? await this._readMeta(names) : null;
     if (held > 0 && (!meta || meta.uri !== uri)) {
       // Bytes of unknown origin cannot be continued safely: start again.
+      await this._discard(names);
       held = 0;
       meta = null;
     }
@@ -471,6 +473,10 @@ export class DownloadQueueService extends CallbackEmitter {
     }
     const expected = meta?.length ?? expectedBytes(entry.item);
     const controller = entry.controller ?? new AbortController();
+    // A file that cannot be continued after a cut-off (small, or a host without ranges) is
+    // written once, under its final name, when all of it is in: no partial entry to write,
+    // measure and move, which on the web are Cache Storage round trips of their own.
+    const direct = meta === null;
 
     let result;
     try {
@@ -479,6 +485,7 @@ export class DownloadQueueService extends CallbackEmitter {
           url: uri,
           headers,
           signal: controller.signal,
+          whole: direct,
           onProgress: (received, total) => {
             // A whole body instead of the asked-for rest shows in its length.
             const base = resuming && !(total !== null && total === meta?.length) ? held : 0;
@@ -486,7 +493,7 @@ export class DownloadQueueService extends CallbackEmitter {
             this._report(entry, whole ? (base + received) / whole : 0, base + received);
           },
         },
-        names.partial,
+        direct ? names.final : names.partial,
         resuming,
       );
     } catch (error) {
@@ -527,9 +534,10 @@ export class DownloadQueueService extends CallbackEmitter {
         error: new Error('Download of ' + uri + ' has ' + size + ' of ' + total + ' bytes'),
       };
     }
+    if (direct) return { kind: 'done', path: names.final, size };
     await store.move(names.partial, names.final);
     // Every step costs a storage round trip on the web; the record exists only when it was used.
-    if (meta) await this._discard(names, false);
+    await this._discard(names, false);
     return { kind: 'done', path: names.final, size };
   }
 

@@ -3,13 +3,15 @@ import { Storage } from '../../framework/storage/Storage';
 import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
-import { storageGet, storageSet } from '../api/storage';
+import { memoryRecordstore, recordstore } from '../../platform/recordstore.memory';
+import { storageSet } from '../api/storage';
 import type { QueueFile } from './DownloadQueue';
-import { FileItem } from './FileItem';
+import { FileItem, type FileItemFields } from './FileItem';
 import {
   FileStoreService,
   getSourcesFromText,
   pictureSizing,
+  REGISTRY_TABLE,
   RETRY_FAILED_BASE_MS,
   RETRY_FAILED_MAX_MS,
 } from './FileStore';
@@ -37,7 +39,8 @@ class FakeQueue extends CallbackEmitter {
 const A = 'http://files.test/a.png';
 const B = 'http://files.test/b.png';
 const V = 'http://files.test/v.mp4';
-const REGISTRY = Storage.storageKey('image-store');
+const LEGACY_REGISTRY = Storage.storageKey('image-store');
+const records = () => memoryRecordstore.records(REGISTRY_TABLE) as Record<string, FileItemFields>;
 
 let queue: FakeQueue;
 let store: FileStoreService;
@@ -59,6 +62,7 @@ const heads = () => memoryHttp.requests.filter((r) => r.method === 'HEAD');
 beforeEach(() => {
   memoryHttp.reset();
   memoryKvstore.reset();
+  memoryRecordstore.reset();
   memoryLocalFiles.reset();
   queue = new FakeQueue();
   store = new FileStoreService({ queue: queue as never, saveDelayMs: 100 });
@@ -305,7 +309,7 @@ describe('queue events', () => {
     queue.emit('item.done', { source: A, path: 'local-files/orphan.png' });
     await jest.advanceTimersByTimeAsync(1000);
     expect(log).toEqual([]);
-    expect(memoryKvstore.entries()).toEqual({});
+    expect(memoryRecordstore.writes()).toBe(0);
   });
 });
 
@@ -314,11 +318,12 @@ describe('persistence', () => {
     memoryHttp.on('HEAD', (url) => url.startsWith('http://files.test/'), picture());
   });
 
-  it('coalesces registry writes: one in flight, at most the delay behind, flushed when the queue is idle', async () => {
+  it('coalesces registry writes: one batch in flight, at most the delay behind, flushed when the queue is idle; each batch holds only the changed records', async () => {
     jest.useFakeTimers();
     const sources = Array.from({ length: 50 }, (_, i) => 'http://files.test/' + i + '.png');
     for (const source of sources) await store.register(source);
-    const writes = jest.spyOn(memoryKvstore, 'setItem');
+    await jest.advanceTimersByTimeAsync(100);
+    const writes = jest.spyOn(recordstore, 'write');
     for (const source of sources.slice(0, 40)) queue.done(source);
     expect(writes).toHaveBeenCalledTimes(0);
     await jest.advanceTimersByTimeAsync(100);
@@ -327,42 +332,93 @@ describe('persistence', () => {
     queue.emit('idle');
     await jest.advanceTimersByTimeAsync(0);
     expect(writes).toHaveBeenCalledTimes(2);
-    const saved = (await storageGet('image-store')) as Record<string, { path?: string }>;
-    expect(sources.every((source) => saved[source].path)).toBe(true);
+    expect(writes.mock.calls.map((call) => call[1].map(([source]) => source))).toEqual([
+      sources.slice(0, 40),
+      sources.slice(40),
+    ]);
+    expect(sources.every((source) => records()[source].path)).toBe(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(writes).toHaveBeenCalledTimes(2);
   });
 
-  it('load() restores the registry, skips unusable entries, and queues unfinished files again', async () => {
-    await storageSet('image-store', {
-      [A]: {
-        source: A,
-        type: 'png',
-        width: 780,
-        path: 'local-files/fa.png',
-        downloadProgress: 1,
-        original: { size: 10 },
-      },
-      [B]: {
-        source: B,
-        type: 'png',
-        width: 780,
-        downloadProgress: 0.4,
-        priority: 1,
-        original: { size: 10 },
-      },
-      [V]: { source: V, type: 'mp4', error: 'Download failed with status 404' },
-      broken: 'text',
-    });
-    await store.load();
-    expect(store.get(A)?.absolutePath).toBe('memory://local-files/fa.png');
-    expect(store.get('broken')).toBeUndefined();
-    expect(queue.added).toEqual([[B, 1, 'png']]);
-    expect(store.getProgress()).toBeCloseTo(1.4 / 2);
-    expect(store.getDownloadedSize()).toBe(14);
-    // A downloaded file is not probed again.
+  it('keeps the changed records of a failed write for the next one', async () => {
     await store.register(A);
-    expect(heads()).toHaveLength(0);
+    await store.flush();
+    memoryRecordstore.failNextWrite();
+    queue.done(A, 'fa.png');
+    await store.flush();
+    expect(records()[A].path).toBeUndefined();
+    await store.register(B);
+    await store.flush();
+    expect([records()[A].path, Object.keys(records()).sort()]).toEqual([
+      'local-files/fa.png',
+      [A, B],
+    ]);
+  });
+
+  const storedRegistry = {
+    [A]: {
+      source: A,
+      type: 'png',
+      width: 780,
+      path: 'local-files/fa.png',
+      downloadProgress: 1,
+      original: { size: 10 },
+    },
+    [B]: {
+      source: B,
+      type: 'png',
+      width: 780,
+      downloadProgress: 0.4,
+      priority: 1,
+      original: { size: 10 },
+    },
+    [V]: { source: V, type: 'mp4', error: 'Download failed with status 404' },
+    broken: 'text',
+  };
+
+  it.each([
+    ['its records', () => recordstore.write(REGISTRY_TABLE, Object.entries(storedRegistry), [])],
+    ['the single value of an earlier version', () => storageSet('image-store', storedRegistry)],
+  ])(
+    'load() restores the registry from %s, skips unusable entries, and queues unfinished files again',
+    async (_from, seed) => {
+      await seed();
+      await store.load();
+      expect(store.get(A)?.absolutePath).toBe('memory://local-files/fa.png');
+      expect(store.get('broken')).toBeUndefined();
+      expect(queue.added).toEqual([[B, 1, 'png']]);
+      expect(store.getProgress()).toBeCloseTo(1.4 / 2);
+      expect(store.getDownloadedSize()).toBe(14);
+      // A downloaded file is not probed again.
+      await store.register(A);
+      expect(heads()).toHaveLength(0);
+      // Whatever it was read from, the registry is now one record per file.
+      expect(memoryKvstore.entries()[LEGACY_REGISTRY]).toBeUndefined();
+      expect(records()[B]).toMatchObject({ priority: 1, downloadProgress: 0.4 });
+    },
+  );
+
+  it('moving an earlier single value keeps records written since, and keeps the value when the move fails', async () => {
+    await storageSet('image-store', storedRegistry);
+    await recordstore.write(
+      REGISTRY_TABLE,
+      [[B, { ...storedRegistry[B], path: 'local-files/fb.png' }]],
+      [],
+    );
+    memoryRecordstore.failNextWrite();
+    await store.load();
+    expect(store.get(A)?.path).toBe('local-files/fa.png');
+    expect(memoryKvstore.entries()[LEGACY_REGISTRY]).toBeDefined();
+
+    const next = new FileStoreService({ queue: new FakeQueue() as never, saveDelayMs: 100 });
+    await next.load();
+    expect([next.get(A)?.path, next.get(B)?.path]).toEqual([
+      'local-files/fa.png',
+      'local-files/fb.png',
+    ]);
+    expect(records()[B].path).toBe('local-files/fb.png');
+    expect(memoryKvstore.entries()[LEGACY_REGISTRY]).toBeUndefined();
   });
 
   it('clearLocalData() deletes the files and the registry, also when a file is already gone', async () => {
@@ -372,10 +428,10 @@ describe('persistence', () => {
     queue.done(A, 'fa.png');
     queue.done(B, 'fb-gone.png');
     await store.flush();
-    expect(memoryKvstore.entries()[REGISTRY]).toBeDefined();
+    expect(Object.keys(records())).toHaveLength(2);
     await store.clearLocalData();
     expect(memoryLocalFiles.sizes()).toEqual({});
-    expect(memoryKvstore.entries()).toEqual({});
+    expect(records()).toEqual({});
     expect(store.get(A)).toBeUndefined();
     expect([store.getTotalSize(), store.getDownloadedSize()]).toEqual([0, 0]);
 
@@ -384,7 +440,7 @@ describe('persistence', () => {
     queue.done(A, 'late.png');
     await store.flush();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(memoryKvstore.entries()).toEqual({});
+    expect(records()).toEqual({});
     expect(memoryLocalFiles.sizes()).toEqual({});
   });
 
@@ -392,9 +448,10 @@ describe('persistence', () => {
     await store.register(A);
     queue.done(A);
     await store.flush();
-    memoryKvstore.failNextWrite(new Error('Storage locked'));
+    memoryRecordstore.failNextWrite(new Error('Storage locked'));
     await expect(store.clearLocalData()).rejects.toThrow('Storage locked');
     expect(store.get(A)).toBeDefined();
+    expect(records()[A]).toBeDefined();
   });
 });
 

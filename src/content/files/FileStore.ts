@@ -4,7 +4,8 @@ import { localfiles } from '../../platform/localfiles';
 import { http } from '../../platform/http';
 import { orientation } from '../../platform/orientation';
 import { isRecord, readStored } from '../../framework/storage/Storage';
-import { storageDelete, storageSet } from '../api/storage';
+import { recordstore } from '../../platform/recordstore';
+import { storageDelete } from '../api/storage';
 import {
   DownloadQueue,
   type DownloadQueueService,
@@ -18,7 +19,13 @@ import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 import { getImageLink } from './links';
 
-/** `Storage` key of the persisted registry. */
+/** Record table of the persisted registry: one record per file, keyed by its source. */
+export const REGISTRY_TABLE = 'file-registry';
+
+/**
+ * `Storage` key under which earlier versions kept the whole registry as one value; it is
+ * moved into the record table on the first load and then removed.
+ */
 export const IMAGE_STORE_KEY = 'image-store';
 
 /** Longest a change of the registry waits before it is written. */
@@ -180,11 +187,11 @@ function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Prom
 }
 
 /**
- * The registry of every file the content refers to, persisted under "image-store", and the
- * bridge between the download queue and the views. Its writes are coalesced (one in flight,
- * at most about `SAVE_DELAY_MS` plus one write behind, flushed when the queue pauses or has
- * nothing left), and the overall fraction and the sizes are running sums: both would
- * otherwise grow with the square of the number of files.
+ * The registry of every file the content refers to, persisted as one record per file, and
+ * the bridge between the download queue and the views. Its writes are coalesced (one batch of
+ * the changed records in flight, at most about `SAVE_DELAY_MS` plus one batch behind, flushed
+ * when the queue pauses or has nothing left), and the overall fraction and the sizes are
+ * running sums: each would otherwise grow with the square of the number of files.
  */
 export class FileStoreService extends CallbackEmitter {
   _map: Record<string, FileItem> = Object.create(null) as Record<string, FileItem>;
@@ -207,7 +214,8 @@ export class FileStoreService extends CallbackEmitter {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryRound = 0;
 
-  private _dirty = false;
+  /** sources whose records changed since the last write */
+  private _dirty = new Set<string>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> | null = null;
   private _clearing = false;
@@ -254,10 +262,10 @@ export class FileStoreService extends CallbackEmitter {
   async load(): Promise<void> {
     // What is stored must be what is known here before it replaces it.
     await this.flush();
-    // A damaged registry is an empty one: its files are registered and fetched again.
-    const stored = await readStored(IMAGE_STORE_KEY, isRecord, {});
+    const records = await recordstore.readAll(REGISTRY_TABLE);
+    await this._migrate(records);
     const unfinished: FileItem[] = [];
-    for (const [source, record] of Object.entries(stored)) {
+    for (const [source, record] of records) {
       if (!isRecord(record)) {
         Debug.warn('FileStore: stored entry ' + source + ' is not a record and is skipped');
         continue;
@@ -268,6 +276,45 @@ export class FileStoreService extends CallbackEmitter {
     }
     // Downloads cut off in an earlier run continue (from where they stopped, where possible).
     for (const item of unfinished) this.queue.add(item, item.priority ?? 3, item.type);
+  }
+
+  /**
+   * Moves a registry kept as one value (earlier versions) into `records` and the record
+   * table. The old value is removed only once its records are stored, and a record already
+   * in the table is newer than the old value's.
+   */
+  private async _migrate(records: Map<string, unknown>): Promise<void> {
+    // A damaged old value reads as absent and is removed: its files are registered again.
+    let stored: Record<string, unknown> | null;
+    try {
+      stored = await readStored<Record<string, unknown> | null>(
+        IMAGE_STORE_KEY,
+        (value): value is Record<string, unknown> | null => isRecord(value),
+        null,
+      );
+    } catch (error) {
+      // The store failed to read it: it is left for the next start, the records still count.
+      Debug.warn('FileStore: the registry of an earlier version could not be read', error);
+      return;
+    }
+    if (stored) {
+      const moved: [string, unknown][] = [];
+      for (const [source, record] of Object.entries(stored)) {
+        if (records.has(source)) continue;
+        records.set(source, record);
+        moved.push([source, record]);
+      }
+      try {
+        await recordstore.write(REGISTRY_TABLE, moved, []);
+      } catch (error) {
+        // Kept as it is for the next start; this run goes on with what it read.
+        Debug.warn('FileStore: the registry could not be moved to its records', error);
+        return;
+      }
+    }
+    await storageDelete(IMAGE_STORE_KEY).catch((error: unknown) => {
+      Debug.warn('FileStore: the registry of an earlier version could not be removed', error);
+    });
   }
 
   /**
@@ -404,15 +451,16 @@ export class FileStoreService extends CallbackEmitter {
         );
       await deleteFiles(Object.values(this._map).filter((item) => item.path));
       await storageDelete(IMAGE_STORE_KEY);
+      await recordstore.clear(REGISTRY_TABLE);
       // Files that completed while the others were being deleted go as well.
       const late = Object.values(this._map).filter((item) => item.path && !deleted.has(item));
       this._map = Object.create(null) as Record<string, FileItem>;
       this._resetSums();
-      this._dirty = false;
+      this._dirty.clear();
       await deleteFiles(late);
     } finally {
       this._clearing = false;
-      if (this._dirty) this._scheduleSave();
+      if (this._dirty.size > 0) this._scheduleSave();
     }
   }
 
@@ -421,7 +469,7 @@ export class FileStoreService extends CallbackEmitter {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
     if (this._writing) await this._writing;
-    if (this._dirty && !this._clearing) await this._write();
+    if (this._dirty.size > 0 && !this._clearing) await this._write();
   }
 
   private _queue(item: FileItem, priority: number, type: string): void {
@@ -446,7 +494,7 @@ export class FileStoreService extends CallbackEmitter {
     if (headers === null) {
       const item = FileItem.create({ source, type });
       this._put(item);
-      this._scheduleSave();
+      this._scheduleSave(source);
       return item;
     }
     const length = headers['content-length'];
@@ -465,7 +513,7 @@ export class FileStoreService extends CallbackEmitter {
     this._put(item);
     // Stored with the next write, so a file cut off before it completes is queued again on
     // the next start even when no content loader gets to register it.
-    this._scheduleSave();
+    this._scheduleSave(source);
     return item;
   }
 
@@ -487,7 +535,7 @@ export class FileStoreService extends CallbackEmitter {
       item.error = undefined;
       item.failure = undefined;
     });
-    this._scheduleSave();
+    this._scheduleSave(source);
     this._retryRound = 0;
     this._callListener('image-' + source, item);
     this._callListener('image', item);
@@ -503,7 +551,7 @@ export class FileStoreService extends CallbackEmitter {
       item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
       item.failure = failureReason(error);
     });
-    this._scheduleSave();
+    this._scheduleSave(source);
     this._callListener('missing', this.getMissing());
     // A 4xx answer will not change by itself; anything else may: try again later.
     if (item.failure !== 'service' || isServerError(error)) this._scheduleRetryFailed();
@@ -568,8 +616,8 @@ export class FileStoreService extends CallbackEmitter {
     this._withoutError = 0;
   }
 
-  private _scheduleSave(): void {
-    this._dirty = true;
+  private _scheduleSave(source?: string): void {
+    if (source !== undefined) this._dirty.add(source);
     // A write on its way picks the change up when it ends; a clear decides for itself.
     if (this._timer || this._writing || this._clearing) return;
     this._timer = setTimeout(() => {
@@ -580,20 +628,30 @@ export class FileStoreService extends CallbackEmitter {
 
   private _write(): Promise<void> {
     if (this._writing) return this._writing;
-    if (!this._dirty || this._clearing) return Promise.resolve();
-    this._dirty = false;
-    // The registry is turned into text at this call, so later changes wait for the next write.
+    if (this._dirty.size === 0 || this._clearing) return Promise.resolve();
+    // Only the records that changed are written; each is taken as it is at this call, so
+    // later changes wait for the next write.
+    const sources = [...this._dirty];
+    this._dirty.clear();
+    const puts: [string, unknown][] = [];
+    for (const source of sources) {
+      const item = this._map[source];
+      if (item) puts.push([source, item.toJSON()]);
+    }
     let failed = false;
-    this._writing = storageSet(IMAGE_STORE_KEY, this._map)
+    this._writing = recordstore
+      .write(REGISTRY_TABLE, puts, [])
       .catch((error: unknown) => {
-        // Not reported further; the registry is written again with the next change.
+        // Not reported further; the records are written again with the next change.
         failed = true;
-        this._dirty = true;
+        for (const source of sources) this._dirty.add(source);
         console.warn('FileStore: the registry could not be stored', error);
       })
       .finally(() => {
         this._writing = null;
-        if (this._dirty && !failed && !this._timer && !this._clearing) this._scheduleSave();
+        if (this._dirty.size > 0 && !failed && !this._timer && !this._clearing) {
+          this._scheduleSave();
+        }
       });
     return this._writing;
   }

@@ -7,6 +7,7 @@ import { appConfig } from '../../app/config';
 import { initConfig } from '../../framework/config/Config';
 import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { http } from '../../platform/http';
+import { recordstore } from '../../platform/recordstore.memory';
 import type { DownloadRequest } from '../../platform/types';
 import * as pageApi from '../api/PageApi';
 import * as storage from '../api/storage';
@@ -85,7 +86,7 @@ afterAll(async () => {
 });
 
 it('downloads the files of a page: resized pictures, a missing file fails, a broken connection continues with a range', async () => {
-  const { FileStore, DownloadQueue, ContentProcessor, PageApi, IMAGE_STORE_KEY } = c;
+  const { FileStore, DownloadQueue, ContentProcessor, PageApi } = c;
   const pages = await PageApi.list('chapters');
   const result = await new ContentProcessor(pages.items[0], 3).process();
   const missing = await FileStore.register(fileUrl('missing.png'), 3);
@@ -166,7 +167,7 @@ it('downloads the files of a page: resized pictures, a missing file fails, a bro
   ).toBe(true);
 
   // The queue had nothing left, so the registry is already stored.
-  const stored = (await c.storageGet(IMAGE_STORE_KEY)) as Record<
+  const stored = Object.fromEntries(await recordstore.readAll(c.REGISTRY_TABLE)) as Record<
     string,
     { path?: string; error?: string }
   >;

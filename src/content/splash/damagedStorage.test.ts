@@ -3,7 +3,8 @@ import { dialog } from '../../platform/dialog';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryPush, push, pushMessage } from '../../platform/push.memory';
-import { FileStoreService } from '../files/FileStore';
+import { memoryRecordstore } from '../../platform/recordstore.memory';
+import { FileStoreService, REGISTRY_TABLE } from '../files/FileStore';
 import { PushNotificationService } from '../notifications/NotificationService';
 import { AppCounterService } from '../state/AppCounter';
 import { DownloadedFlagStore } from './DownloadedFlag';
@@ -49,7 +50,10 @@ const cases: [string, () => Case][] = [
       const queue = { add: jest.fn(), addListener: jest.fn(), updatePriority: jest.fn() };
       const store = new FileStoreService({ queue: queue as never, saveDelayMs: 0 });
       return {
+        // The single value of earlier versions: the registry is one record per file now, so
+        // the damaged value is removed at the load instead of being written over.
         key: 'image-store',
+        removed: true,
         load: async () => {
           await store.load();
           return store._map;
@@ -59,6 +63,7 @@ const cases: [string, () => Case][] = [
           memoryHttp.on('HEAD', PICTURE, { headers: { 'content-length': '10' } });
           await store.register(PICTURE, 3, 'jpg');
           await store.flush();
+          expect(Object.keys(memoryRecordstore.records(REGISTRY_TABLE))).toEqual([PICTURE]);
         },
       };
     },
@@ -100,6 +105,7 @@ const cases: [string, () => Case][] = [
 
 beforeEach(() => {
   memoryKvstore.reset();
+  memoryRecordstore.reset();
   memoryPush.reset();
   memoryHttp.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -120,6 +126,10 @@ describe.each(cases)('%s with a truncated stored entry', (_name, make) => {
 
     await subject.write();
     const text = memoryKvstore.entries()[key];
+    if ('removed' in subject && subject.removed) {
+      expect(text).toBeUndefined();
+      return;
+    }
     expect(text).not.toBe(TRUNCATED);
     expect(() => JSON.parse(text)).not.toThrow();
   });

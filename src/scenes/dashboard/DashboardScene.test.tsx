@@ -128,6 +128,27 @@ describe('search overlay', () => {
     expect(screen.queryByTestId('search-result-0')).toBeNull();
   });
 
+  test('draws a long hit list a screen at a time: the first rows at once, none of the far ones', async () => {
+    // Every list needs an entry, or the dashboard shows its offline notice instead.
+    fillStores(
+      [
+        makeChapter(
+          7,
+          'Long',
+          pages(2000, () => 'hydraulic'),
+        ),
+      ],
+      [makeNews(11, 'Winter operations', '<p>Nothing about it.</p>')],
+    );
+    await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('hydraulic');
+    expect(rowTexts(0).join(' ')).toContain('Page 1 hydraulic');
+    expect(rowTexts(13).join(' ')).toContain('Page 14 hydraulic');
+    expect(screen.queryByTestId('search-result-1999')).toBeNull();
+    expect(screen.getAllByTestId(/^search-result-\d+$/).length).toBeLessThan(100);
+  });
+
   test('lists chapter hits in page order, then news hits; the second opens its chapter at page 5', async () => {
     standardContent();
     const map = await showDashboard();

@@ -1,9 +1,13 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { Component } from '../../framework/view/Component';
-import { SearchItemView } from '../../ui/kit/SearchItem';
+import {
+  SEARCH_ITEM_DETAIL_HEIGHT,
+  SEARCH_ITEM_HEIGHT,
+  SearchItemView,
+} from '../../ui/kit/SearchItem';
 import { pictureIcon } from '../../ui/kit/themed';
 import { TypographyView } from '../../ui/kit/Typography';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
@@ -22,6 +26,37 @@ export interface SearchOverlayProps {
   /** a tap outside the field and the rows */
   onClose(): void;
   onOpen(result: SearchResult): void;
+}
+
+/** Rows of a tablet's screen height: what the first draw of the hits holds. */
+const FIRST_SCREEN_ROWS = Math.ceil(1400 / SEARCH_ITEM_HEIGHT);
+
+function resultKey(result: SearchResult): string {
+  return result.key;
+}
+
+function rowHeight(result: SearchResult): number {
+  return result.detail ? SEARCH_ITEM_DETAIL_HEIGHT : SEARCH_ITEM_HEIGHT;
+}
+
+// Where each row starts, summed once per list of results rather than once per row asked for.
+const rowOffsets = new WeakMap<ArrayLike<SearchResult>, number[]>();
+
+function rowLayout(data: ArrayLike<SearchResult> | null | undefined, index: number) {
+  if (!data) return { length: SEARCH_ITEM_HEIGHT, offset: SEARCH_ITEM_HEIGHT * index, index };
+  let offsets = rowOffsets.get(data);
+  if (!offsets) {
+    offsets = new Array<number>(data.length + 1);
+    offsets[0] = 0;
+    for (let i = 0; i < data.length; i += 1) offsets[i + 1] = offsets[i] + rowHeight(data[i]);
+    rowOffsets.set(data, offsets);
+  }
+  const item = data[index];
+  return {
+    length: item ? rowHeight(item) : SEARCH_ITEM_HEIGHT,
+    offset: offsets[index] ?? 0,
+    index,
+  };
 }
 
 /**
@@ -72,29 +107,37 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         </TypographyView>
       );
     }
+    // A common word finds thousands of pages: only the rows on screen and a few screens
+    // around them are drawn, the first screen first.
     return (
-      <ScrollView
+      <FlatList
         testID="search-results"
         style={styles.results}
+        data={found}
+        keyExtractor={resultKey}
+        renderItem={this.renderRow}
+        getItemLayout={rowLayout}
+        initialNumToRender={FIRST_SCREEN_ROWS}
+        maxToRenderPerBatch={FIRST_SCREEN_ROWS}
+        windowSize={5}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
-      >
-        {found.map((result, index) => (
-          <SearchItemView
-            key={result.key}
-            theme={theme}
-            testID={'search-result-' + String(index)}
-            type={result.type}
-            title={result.title}
-            detail={result.detail}
-            contexts={result.contexts}
-            snippet={result.snippet}
-            onPress={() => this.props.onOpen(result)}
-          />
-        ))}
-      </ScrollView>
+      />
     );
   }
+
+  private readonly renderRow: ListRenderItem<SearchResult> = ({ item, index }) => (
+    <SearchItemView
+      theme={this.props.theme}
+      testID={'search-result-' + String(index)}
+      type={item.type}
+      title={item.title}
+      detail={item.detail}
+      contexts={item.contexts}
+      snippet={item.snippet}
+      onPress={() => this.props.onOpen(item)}
+    />
+  );
 
   override render() {
     const { theme, value, landscape } = this.props;

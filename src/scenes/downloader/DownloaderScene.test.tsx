@@ -18,6 +18,7 @@ import { DownloadQueue } from '../../content/files/DownloadQueue';
 import { DownloadJob } from '../../content/downloader/jobs';
 import { FileStore } from '../../content/files/FileStore';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
+import { DownloadFigures } from './DownloadFigures';
 import { DownloaderScene, megabyteText } from './DownloaderScene';
 
 const MB = 1024 * 1024;
@@ -119,6 +120,28 @@ describe('on Wi-Fi', () => {
     await advance(1000);
     expect(screen.getByText('MainScene')).toBeTruthy();
     expect(memoryKeepAwake.isActive()).toBe(false);
+  });
+
+  it('redraws the figures at most every 250 ms while files arrive, and only when they change', async () => {
+    const draws = jest.spyOn(DownloadFigures.prototype, 'render');
+    await show();
+    await advance(600);
+    const before = draws.mock.calls.length;
+    jest.spyOn(FileStore, 'getDownloadedSize').mockReturnValue(20.2 * MB);
+    await act(async () => {
+      for (let i = 0; i < 200; i++) emit(FileStore, 'download-progress', 0.06);
+    });
+    expect(screen.getByText('12 / 340 MB')).toBeTruthy();
+    await advance(250);
+    expect(screen.getByText('20 / 340 MB')).toBeTruthy();
+    expect(draws.mock.calls.length).toBe(before + 1);
+
+    // Progress that moves no shown figure draws nothing.
+    await act(async () => {
+      for (let i = 0; i < 200; i++) emit(FileStore, 'download-progress', 0.06);
+    });
+    await advance(1000);
+    expect(draws.mock.calls.length).toBe(before + 1);
   });
 
   it('with everything already on the device, offers the way in after the pacing jobs', async () => {

@@ -17,7 +17,6 @@ import { netinfo } from '../../platform/netinfo';
 import { systemsettings } from '../../platform/systemsettings';
 import type { DialogButton } from '../../platform/types';
 import { Button } from '../../ui/kit/Button';
-import { ProgressBar } from '../../ui/kit/ProgressBar';
 import { Typography } from '../../ui/kit/Typography';
 import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
@@ -25,8 +24,10 @@ import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadJob, PlaceholderJob } from '../../content/downloader/jobs';
 import { DownloadQueue } from '../../content/files/DownloadQueue';
 import { FileStore, type MissingFiles } from '../../content/files/FileStore';
+import { untilFilesServed } from '../../content/files/served';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
+import { DownloadFigures, megabytes } from './DownloadFigures';
 
 const KEEP_AWAKE_TAG = 'downloader';
 
@@ -37,21 +38,7 @@ const SLIDES = [
   { icon: 'icon_interactive', n: 4 },
 ] as const;
 
-/** Bytes as whole megabytes. */
-export function megabytes(bytes: number): number {
-  return Number.isFinite(bytes) ? Math.round(bytes / 1024 / 1024) : 0;
-}
-
-/** The figure over the download bar, e.g. "12 / 340 MB". */
-export function megabyteText(downloaded: number, total: number): string {
-  return megabytes(downloaded) + ' / ' + megabytes(total) + ' MB';
-}
-
-/** Share of the bytes downloaded; 0 while nothing is known about the sizes. */
-export function downloadedShare(downloaded: number, total: number): number {
-  if (!(total > 0) || !Number.isFinite(downloaded)) return 0;
-  return Math.min(1, Math.max(0, downloaded / total));
-}
+export { downloadedShare, megabytes, megabyteText } from './DownloadFigures';
 
 export interface DownloaderState extends SplashState {
   /** the download has finished */
@@ -131,7 +118,10 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
     DownloadedFlag.set().catch((error: unknown) => {
       console.warn('The downloaded flag could not be stored', error);
     });
-    this.setState({ done: true, missing: FileStore.getMissing() });
+    // The way in shows the downloaded pictures at once, so it waits until they can be served.
+    void untilFilesServed().then(() => {
+      if (!this._closed) this.setState({ done: true, missing: FileStore.getMissing() });
+    });
   }
 
   // The queue reports a file's last progress before the store hears it is done: what is
@@ -405,17 +395,9 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
         />
       );
     }
-    const downloaded = FileStore.getDownloadedSize();
-    const total = FileStore.getTotalSize();
     return (
       <>
-        <ProgressBar
-          testID="downloader-progress"
-          theme={theme}
-          progress={downloadedShare(downloaded, total)}
-          progressValue={megabyteText(downloaded, total)}
-          infoText=":downloader_info_text"
-        />
+        <DownloadFigures testID="downloader-progress" theme={theme} />
         {this.state.offline ? (
           <Typography
             testID="downloader-offline"

@@ -7,6 +7,7 @@ import { CmsStore } from '../../content/stores/CmsStore';
 import { InteractiveStore } from '../../content/stores/InteractiveStore';
 import { NewsStore } from '../../content/stores/NewsStore';
 import { FileStore } from '../../content/files/FileStore';
+import { untilFilesServed } from '../../content/files/served';
 import { NetworkGuard } from '../../content/api/NetworkGuard';
 import { Debug } from '../../framework/debug/Debug';
 import { ProgressBar } from '../../ui/kit/ProgressBar';
@@ -91,7 +92,15 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _next(): void {
-    this.replace(nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value));
+    const next = nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value);
+    if (next === 'downloader') {
+      this.replace(next);
+      return;
+    }
+    // The main scene shows downloaded files; only a start before the worker took over waits.
+    void untilFilesServed().then(() => {
+      if (!this._closed) this.replace(next);
+    });
   }
 
   override componentDidMount(): void {

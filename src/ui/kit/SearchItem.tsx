@@ -24,6 +24,11 @@ export interface SearchItemProps {
 
 const FADED = 0.44;
 
+/** Heights of a row, without and with its detail line: the hit list places its rows by them
+ * without measuring them. */
+export const SEARCH_ITEM_HEIGHT = 100;
+export const SEARCH_ITEM_DETAIL_HEIGHT = 120;
+
 /** One row of the search results. */
 export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
   override render() {
@@ -110,7 +115,7 @@ export const SearchItem = themed<SearchItemProps>(SearchItemView);
 
 const styles = StyleSheet.create({
   row: {
-    height: 100,
+    height: SEARCH_ITEM_HEIGHT,
     paddingTop: spacing(),
     paddingHorizontal: spacing(),
     paddingBottom: 0,
@@ -128,6 +133,6 @@ const styles = StyleSheet.create({
   snippet: { minHeight: 16 },
   // The searched text stands out of the faded snippet in full strength.
   match: { fontWeight: '700', fontStyle: 'normal' },
-  rowWithDetail: { height: 120 },
+  rowWithDetail: { height: SEARCH_ITEM_DETAIL_HEIGHT },
   arrow: { width: 24, height: 24, marginLeft: spacing() },
 });

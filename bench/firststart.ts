@@ -1,0 +1,276 @@
+// The first start of the web app in Chromium, from an empty profile on disk, against a plain
+// page of the same origin doing the same network work in the same run:
+//
+//   npx tsx bench/firststart.ts [--runs 5] [--demo | --synthetic] [--profile]
+//
+//   first start -> downloader   from the navigation to the downloader drawn (the app has sized
+//                               every file by then); baseline: the same HEAD requests from a
+//                               plain page, 8 at once (the app's probe parallelism)
+//   all files downloaded        from the first file request to the download queue holding no
+//                               file (every one stored); baseline: the same GETs from a plain
+//                               page, 4 at once, each body stored once in Cache Storage
+//   bytes kept on the device    what the profile's site storage holds on disk afterwards;
+//                               baseline: the bytes of the files themselves
+//
+// Every run uses fresh profiles. The addresses of the baseline are the ones the app asked for
+// in its first run, so both sides fetch exactly the same files. With --profile the app's first
+// run is recorded with the CPU profiler (start and download separately).
+import type { Page, Request } from '@playwright/test';
+
+import {
+  benchOptions,
+  buildWebApp,
+  byTestId,
+  firstPage,
+  launchProfile,
+  median,
+  printRows,
+  profileFolder,
+  Profiler,
+  siteUsage,
+  buildSourceMaps,
+  startService,
+  storedBytes,
+  whenDrawn,
+  type Manual,
+  type Row,
+  type SiteUsage,
+} from './support/chromium';
+
+const FILE_ROUTE = /\/0\/file\//;
+
+type QueueHook = {
+  __pelmora?: {
+    content?: { FileStore: { queue: { pending: unknown[]; activeCount: number } } };
+  };
+};
+
+interface AppRun {
+  toDownloader: number;
+  download: number;
+  stored: number;
+  usage: SiteUsage;
+  heads: string[];
+  gets: string[];
+}
+
+async function appRun(url: string, profile: boolean, label: string): Promise<AppRun> {
+  const dir = profileFolder('app');
+  const context = await launchProfile(dir);
+  try {
+    const page = await firstPage(context);
+    const heads = new Set<string>();
+    const gets = new Set<string>();
+    let firstGet = 0;
+    const onRequest = (request: Request) => {
+      if (!FILE_ROUTE.test(request.url())) return;
+      if (request.method() === 'HEAD') heads.add(request.url());
+      else if (request.method() === 'GET') {
+        if (gets.size === 0) firstGet = Date.now();
+        gets.add(request.url());
+      }
+    };
+    context.on('request', onRequest);
+
+    let profiler = profile ? await Profiler.start(page) : null;
+    await page.goto(url + '/');
+    const toDownloader = await whenDrawn(page, byTestId('downloader'));
+    if (profiler) {
+      await profiler.stop(label + ' first start to downloader');
+      profiler = await Profiler.start(page);
+    }
+    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms).
+    await page.waitForFunction(
+      () => {
+        const hooks = (window as unknown as QueueHook).__pelmora?.content;
+        const queue = hooks?.FileStore.queue;
+        return !!queue && queue.pending.length === 0 && queue.activeCount === 0;
+      },
+      null,
+      { polling: 50, timeout: 30 * 60_000 },
+    );
+    const download = Date.now() - firstGet;
+    await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
+    if (profiler) await profiler.stop(label + ' download');
+    context.off('request', onRequest);
+    // The registry's last write follows the last file.
+    await page.waitForTimeout(1500);
+    const usage = await siteUsage(page, 'pelmora-files');
+    // Chromium writes its storage lazily; leaving the page lets it settle before the count.
+    await page.goto('about:blank');
+    await context.close();
+    return {
+      toDownloader,
+      download,
+      stored: storedBytes(dir),
+      usage,
+      heads: [...heads],
+      gets: [...gets],
+    };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface PlainRun {
+  heads: number;
+  download: number;
+  bytes: number;
+  stored: number;
+  usage: SiteUsage;
+}
+
+/** In a plain page: `urls` fetched `parallel` at once with `method`; GET bodies go to a cache. */
+function plainFetch(page: Page, urls: string[], method: 'HEAD' | 'GET', parallel: number) {
+  return page.evaluate(
+    async ({ urls, method, parallel }) => {
+      const cache = method === 'GET' ? await caches.open('plain') : null;
+      let next = 0;
+      let bytes = 0;
+      const start = performance.now();
+      const worker = async () => {
+        while (next < urls.length) {
+          const url = urls[next++];
+          const response = await fetch(url, { method, cache: 'no-store' });
+          if (!response.ok) throw new Error(method + ' ' + url + ': ' + response.status);
+          if (cache) {
+            const body = await response.blob();
+            bytes += body.size;
+            await cache.put(url, new Response(body, { headers: response.headers }));
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: parallel }, worker));
+      return { ms: performance.now() - start, bytes };
+    },
+    { urls, method, parallel },
+  );
+}
+
+async function plainRun(url: string, heads: string[], gets: string[]): Promise<PlainRun> {
+  const dir = profileFolder('plain');
+  const context = await launchProfile(dir);
+  try {
+    const page = await firstPage(context);
+    // A small answer of the service's own origin, so the page may use its cache and fetch.
+    await page.goto(url + '/manifest.webmanifest');
+    const head = await plainFetch(page, heads, 'HEAD', 8);
+    const get = await plainFetch(page, gets, 'GET', 4);
+    const usage = await siteUsage(page, 'plain');
+    await page.goto('about:blank');
+    await context.close();
+    return { heads: head.ms, download: get.ms, bytes: get.bytes, stored: storedBytes(dir), usage };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** What the browser counts for the app shell alone: the app started with its service refused. */
+async function shellUsage(url: string): Promise<SiteUsage> {
+  const context = await launchProfile(profileFolder('shell'));
+  try {
+    await context.route(/\/0\//, (route) => route.abort());
+    const page = await firstPage(context);
+    await page.goto(url + '/');
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(1500);
+    return await siteUsage(page, 'pelmora-files');
+  } finally {
+    await context.close();
+  }
+}
+
+async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
+  const service = await startService(manual);
+  try {
+    const shell = await shellUsage(service.url);
+    const app: AppRun[] = [];
+    const plain: PlainRun[] = [];
+    for (let run = 0; run < runs; run++) {
+      const a = await appRun(service.url, profile && run === 0, manual);
+      app.push(a);
+      // The service resizes a picture on its first request and keeps it: the app's first run
+      // warms it, so the baseline's runs follow the app's.
+      plain.push(await plainRun(service.url, a.heads, a.gets));
+      console.log(
+        `${manual} run ${run + 1}: ${a.heads.length} probes, ${a.gets.length} files; ` +
+          `app ${(a.toDownloader / 1000).toFixed(2)} s to the downloader, ` +
+          `${(a.download / 1000).toFixed(2)} s download; plain ${(plain[run].heads / 1000).toFixed(2)} s HEADs, ` +
+          `${(plain[run].download / 1000).toFixed(2)} s GETs`,
+      );
+    }
+    const files = plain.map((p) => p.bytes);
+    const rows: Row[] = [
+      {
+        label: 'first start -> downloader',
+        unit: 's',
+        app: app.map((a) => a.toDownloader),
+        baseline: plain.map((p) => p.heads),
+        goal: '<= 1.3x the HEAD floor',
+      },
+      {
+        label: 'all files downloaded',
+        unit: 's',
+        app: app.map((a) => a.download),
+        baseline: plain.map((p) => p.download),
+        goal: '<= 1.5x plain fetch x4 + one put',
+      },
+      {
+        label: 'bytes kept on the device (less the shell)',
+        unit: 'MB',
+        app: app.map((a) => a.usage.usage - shell.usage),
+        baseline: files,
+        goal: '<= 1.3x the files',
+      },
+      {
+        label: '  of which the file registry (IndexedDB)',
+        unit: 'MB',
+        app: app.map((a) => a.usage.indexedDB),
+        goal: '-',
+      },
+      {
+        label: '  the app shell alone, as the browser counts it',
+        unit: 'MB',
+        app: [shell.usage],
+        goal: '-',
+      },
+      {
+        label: '  profile folders on disk, shell included',
+        unit: 'MB',
+        app: app.map((a) => a.stored),
+        baseline: plain.map((p) => p.stored),
+        goal: '-',
+      },
+      {
+        label: '  plain page storing the same files',
+        unit: 'MB',
+        app: plain.map((p) => p.usage.usage),
+        baseline: files,
+        goal: '-',
+      },
+    ];
+    for (const row of rows.slice(0, 3)) {
+      const goal = row === rows[0] ? 1.3 : row === rows[1] ? 1.5 : 1.3;
+      row.met = median(row.app) / median(row.baseline!) <= goal;
+    }
+    printRows(`${manual}: ${runs} runs, window 390 x 844, profile on disk`, rows);
+  } finally {
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const options = benchOptions();
+  buildWebApp();
+  if (options.profile) buildSourceMaps();
+  for (const manual of options.manuals) await bench(manual, options.runs, options.profile);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
