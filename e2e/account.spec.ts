@@ -73,6 +73,13 @@ for (const size of WINDOWS) {
       await expect(dialog).toContainText('Password reset request send.');
       await dialog.getByRole('button').first().click();
       await expect(page.getByTestId('account-sign-in')).toBeVisible();
+
+      // With the device offline the screen says at once that signing in needs a connection.
+      await page.context().setOffline(true);
+      await expect(page.getByTestId('account-offline')).toContainText('need a connection');
+      await shoot(page, `${size.name}-dark-account-offline`);
+      await page.context().setOffline(false);
+      await expect(page.getByTestId('account-offline')).toHaveCount(0);
     });
   });
 }

@@ -48,6 +48,7 @@ for (const size of WINDOWS) {
         await expect(page.getByTestId('local-data-files')).toHaveText(/^Files [1-9]\d*$/);
         await expect(page.getByTestId('local-data-pages')).toHaveText(/^Pages [1-9]\d*$/);
         await expect(page.getByTestId('local-data-size')).toContainText('MB');
+        await expect(page.getByTestId('local-data-currency')).toHaveText(/^Manual checked /);
         const bar = await page.getByTestId('local-data-bar').boundingBox();
         expect(bar!.width).toBeGreaterThan(100);
         await shoot(page, `${size.name}-${mode}-local-data`);
@@ -64,6 +65,7 @@ for (const size of WINDOWS) {
       await dialog.getByRole('button', { name: 'Clear' }).click();
       await expect(page.getByTestId('local-data-files')).toHaveText('Files 0');
       await expect(page.getByTestId('local-data-news')).toHaveText('News N/A');
+      await expect(page.getByTestId('local-data-currency')).toHaveCount(0);
       await shoot(page, `${size.name}-dark-local-data-cleared`);
       const left = await page.evaluate(() => caches.keys());
       expect(left.filter((name) => /local|files/i.test(name)).length).toBeLessThanOrEqual(1);

@@ -34,6 +34,9 @@ for (const size of WINDOWS) {
       await expect(page.getByTestId('report-email-error')).toHaveText(
         'Please enter a valid e-mail address.',
       );
+      await expect(page.getByRole('textbox', { name: 'Email' })).toHaveAccessibleDescription(
+        'Please enter a valid e-mail address.',
+      );
       await expect(dialog).toContainText('Please enter a valid e-mail address.');
       await shoot(page, `${size.name}-light-report-invalid`);
       await dialog.getByRole('button').first().click();

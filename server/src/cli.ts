@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createUser, randomPassword, UserError } from './accounts/users';
 import { ContentError } from './content/folder';
 import { importFolder } from './content/importer';
+import { readNews } from './content/store';
 import { generateSynthetic } from './content/synthetic';
 import { Db, openDatabase } from './db';
 import { deploymentSettings } from './deployment';
@@ -12,9 +13,10 @@ import { readEnv, SettingsError } from './settings';
 
 const USAGE = `Pelmora content tools. The store is the one in PELMORA_DATA (default ./data) unless --data is given.
 
-  import <folder> [--notify NEWS_ID] [--data DIR]
+  import <folder> [--notify NEWS_ID] [--notify-new] [--data DIR]
       Replaces the content (pages, news, files) with that of a content folder; with --notify,
-      then sends the news item NEWS_ID to every registered browser, as notify does.
+      then sends the news item NEWS_ID to every registered browser, as notify does; with
+      --notify-new, each news item the import added.
   notify --news NEWS_ID [--data DIR]
       Sends an "article" notification for that news item to every registered browser (Web
       Push, with the store's key pair). Subscriptions the push service reports gone are removed.
@@ -92,12 +94,19 @@ async function run(argv: string[]): Promise<void> {
       const dir = dataDir(flags);
       const db = openDatabase(dir);
       try {
+        // Checked before the import, so a bad flag changes nothing.
+        const notify = numberFlag(flags, 'notify');
+        const before = new Set(readNews(db).map((news) => news.id));
         const summary = await importFolder(db, dir, positional[0]);
         console.log(
           `Imported ${summary.pages} pages, ${summary.news} news items and ${summary.files} files.`,
         );
-        const notify = numberFlag(flags, 'notify');
         if (notify !== undefined) await notifyNews(db, notify);
+        if (flags.has('notify-new')) {
+          const added = readNews(db).filter((news) => !before.has(news.id));
+          if (added.length === 0) console.log('Push: the import added no news item.');
+          for (const news of added) await notifyNews(db, news.id);
+        }
       } finally {
         db.close();
       }

@@ -284,6 +284,54 @@ describe('news reaches the browsers by Web Push', () => {
     expect(received).toHaveLength(1);
   });
 
+  test('content:import -- <folder> --notify-new sends each news item the import added', async () => {
+    const fresh = await startTestServer({ content: 'empty' });
+    try {
+      const b = browser(base + '/push/ok');
+      const response = await fetch(
+        `${fresh.url}/0/register?api_key=${fresh.settings.api.notification.api_key}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ key: JSON.stringify(b.subscription), type: 'web' }),
+        },
+      );
+      expect(response.status).toBe(201);
+      const result = await runCli(
+        ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
+        path.join(dir, 'cert.pem'),
+      );
+      expect(result.stderr).toBe('');
+      expect(result.status).toBe(0);
+      const added = readNews(fresh.server.context.db);
+      expect(added.length).toBeGreaterThan(1);
+      const titles = received.map(
+        (request) =>
+          JSON.parse(
+            ece
+              .decrypt(request.body, {
+                version: 'aes128gcm',
+                privateKey: b.ecdh,
+                authSecret: b.auth,
+              })
+              .toString('utf8'),
+          ).title as string,
+      );
+      expect(titles.sort()).toEqual(added.map((news) => news.title).sort());
+
+      // Importing the same folder again adds nothing, so nothing is sent.
+      received.length = 0;
+      const again = await runCli(
+        ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
+        path.join(dir, 'cert.pem'),
+      );
+      expect(again.stdout).toContain('the import added no news item');
+      expect(received).toHaveLength(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('the HTTP route is off without its token and refuses a wrong one', async () => {
     const off = await fetch(`${service.url}/0/push/news/1`, { method: 'POST' });
     expect(off.status).toBe(403);

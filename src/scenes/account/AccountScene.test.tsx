@@ -134,8 +134,13 @@ test("a wrong password shows the service's message and leaves both fields filled
 });
 
 test('offline, no request is sent and the screen says the action needs a connection', async () => {
-  memoryNetinfo.set('none');
   open();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  expect(screen.queryByTestId('account-offline')).toBeNull();
+  act(() => memoryNetinfo.set('none'));
+  expect(screen.getByTestId('account-offline')).toHaveTextContent(/need a connection/);
   fireEvent.changeText(screen.getByTestId('account-email'), 'pilot@pelmora.example');
   await press('account-login');
   expect(login).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import type { AccountSession } from '../../content/account/AccountSession';
 import type { UserRecord } from '../../content/account/AuthApi';
 import { AuthApi } from '../../content/account/AuthApi';
 import type { SceneProps } from '../../framework/scene/Scene';
+import { netinfo } from '../../platform/netinfo';
 import { reloadApp } from '../../ui/content/OfflineInfo';
 import { ButtonView } from '../../ui/kit/Button';
 import { TypographyView } from '../../ui/kit/Typography';
@@ -26,6 +27,8 @@ export interface AccountSceneState {
   forgottenPassword: boolean;
   /** why the last request failed, in words */
   failure: string | null;
+  /** the device reports no connection: the screen says the actions need one */
+  offline: boolean;
 }
 
 /**
@@ -36,6 +39,7 @@ export interface AccountSceneState {
 export class AccountSceneView extends BaseScene<object, AccountSceneState> {
   private closed = false;
   private passwordInput: FormInput | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -48,6 +52,7 @@ export class AccountSceneView extends BaseScene<object, AccountSceneState> {
       signedIn: session?.isOpen() === true,
       forgottenPassword: false,
       failure: null,
+      offline: false,
     };
   }
 
@@ -65,12 +70,18 @@ export class AccountSceneView extends BaseScene<object, AccountSceneState> {
 
   override componentDidMount(): void {
     super.componentDidMount();
+    this.stopWatching = netinfo.onChange((type) => this.setState({ offline: type === 'none' }));
+    void isOffline().then((offline) => {
+      if (!this.closed) this.setState({ offline });
+    });
     if (this.state.signedIn && !this.state.user) void this.loadUser();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.closed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   private accountSession(): AccountSession | null {
@@ -310,6 +321,18 @@ export class AccountSceneView extends BaseScene<object, AccountSceneState> {
         />
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
           <View style={[styles.form, { width: tablet ? '60%' : '100%' }]}>
+            {this.state.offline && this.state.failure === null ? (
+              <TypographyView
+                theme={theme}
+                testID="account-offline"
+                accessibilityLiveRegion="polite"
+                size={14}
+                align="center"
+                style={styles.failure}
+              >
+                :account_offline
+              </TypographyView>
+            ) : null}
             {signedIn
               ? this.renderSignedIn()
               : forgottenPassword

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Provider as PaperProvider } from 'react-native-paper';
 
+import { ContentCurrency } from '../../content/api/ContentCurrency';
 import { FileItem } from '../../content/files/FileItem';
 import { FileStore } from '../../content/files/FileStore';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
@@ -141,7 +142,9 @@ test('clearing asks first; Cancel keeps everything, Clear removes files, lists a
     a: file('a.png'),
   });
   await DownloadedFlag.set();
+  ContentCurrency.note('news', { source: 'network', confirmed: Date.now(), reason: null });
   await open();
+  expect(screen.getByTestId('local-data-currency')).toHaveTextContent(/Manual checked/);
   fireEvent.press(screen.getByTestId('local-data-clear'));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 80));
@@ -162,6 +165,7 @@ test('clearing asks first; Cancel keeps everything, Clear removes files, lists a
   expect(text('local-data-pages')).toEqual(['Pages N/A']);
   expect(text('local-data-news')).toEqual(['News N/A']);
   expect(Object.keys(memoryKvstore.entries())).not.toContain('news-list');
+  expect(screen.queryByTestId('local-data-currency')).toBeNull();
   expect(DownloadedFlag.value).toBe(false);
   expect(await DownloadedFlag.read()).toBe(false);
   expect(screen.getByTestId('local-data-restart')).toBeTruthy();

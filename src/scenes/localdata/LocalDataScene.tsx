@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { ContentCurrency } from '../../content/api/ContentCurrency';
 import type { ListValue } from '../../content/api/ListValue';
 import { NewsfeedApi } from '../../content/api/NewsfeedApi';
 import { PageApi } from '../../content/api/PageApi';
@@ -12,6 +13,7 @@ import { CmsStore } from '../../content/stores/CmsStore';
 import { InteractiveStore, type InteractiveItem } from '../../content/stores/InteractiveStore';
 import { NewsStore } from '../../content/stores/NewsStore';
 import { Color } from '../../framework/res/Color';
+import { CurrencyLineView } from '../../ui/content/CurrencyLine';
 import { reloadApp } from '../../ui/content/OfflineInfo';
 import { TypographyView } from '../../ui/kit/Typography';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
@@ -154,6 +156,8 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
       InteractiveStore.clear();
       NewsStore.clear();
       CmsStore.clear();
+      // The copies whose currency it told of are gone.
+      ContentCurrency.reset();
       await DownloadedFlag.clear();
     } catch (error) {
       console.warn('The local data could not be cleared completely', error);
@@ -164,12 +168,9 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
     await this.readFigures();
   }
 
-  /**
-   * Where the line that says how current the manual is goes ("Manual checked ... ago"), once
-   * the readers record when each list was last confirmed.
-   */
+  /** How current the copy on the device is ("Manual checked 2 min ago"), beside its size. */
   renderCurrency(): React.ReactNode {
-    return null;
+    return <CurrencyLineView theme={this.getTheme()} testID="local-data-currency" />;
   }
 
   private line(text: string, testID: string, strong = false) {
@@ -216,10 +217,10 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
             byteText(FileStore.getTotalSize()),
           'local-data-size',
         )}
+        {this.renderCurrency()}
         {this.line('Pages ' + countOf(pages), 'local-data-pages')}
         {this.line('News ' + countOf(newsfeed), 'local-data-news')}
         {this.line('Interactive ' + countOf(interactive), 'local-data-interactive')}
-        {this.renderCurrency()}
         {this.line('FILES ERRORS ' + failed.length, 'local-data-errors', true)}
         {failed.map((item) => (
           <TypographyView

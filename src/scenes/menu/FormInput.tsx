@@ -53,6 +53,8 @@ export class FormInput extends Component<FormInputProps> {
           numberOfLines={multiline ? 5 : undefined}
           accessibilityLabel={name}
           aria-invalid={hasError}
+          // Screen readers read the service's complaint with the field.
+          aria-describedby={hasError ? testID + '-error' : undefined}
           placeholder={name}
           autoCapitalize="none"
           autoCorrect={false}
@@ -78,6 +80,7 @@ export class FormInput extends Component<FormInputProps> {
             type="error"
             theme={theme}
             testID={testID + '-error'}
+            nativeID={testID + '-error'}
             visible
             style={[styles.error, { color: theme.dark ? '#FF9AA8' : '#B00020' }]}
           >

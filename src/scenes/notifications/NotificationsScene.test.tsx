@@ -3,6 +3,7 @@ import React from 'react';
 import { Provider as PaperProvider } from 'react-native-paper';
 
 import { NotificationService } from '../../content/notifications/NotificationService';
+import { NewsStore } from '../../content/stores/NewsStore';
 import { Application } from '../../framework/app/Application';
 import { Session } from '../../framework/app/Session';
 import { NavigatorMap } from '../../framework/scene/NavigatorMap';
@@ -12,6 +13,7 @@ import { memoryDevice } from '../../platform/device.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryPush, pushMessage } from '../../platform/push.memory';
 import { lightTheme } from '../../ui/theme/theme';
+import { emptyStores, fillStores, makeNews } from '../dashboard/testStores';
 import { arrivalDay, NotificationsScene } from './NotificationsScene';
 
 class Home extends Scene {
@@ -87,6 +89,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  emptyStores();
+  jest.restoreAllMocks();
   memoryDevice.reset();
   Session.getSession()?.destroy();
   Component.clearApplicationContext();
@@ -117,12 +121,16 @@ test('newest first, read ones set apart; one that arrives while open goes on top
   expect(screen.getByText('Fleet news')).toBeTruthy();
 });
 
-test('a row marks its notification read and opens its article by id', () => {
+test('a row marks its notification read and opens its article by id', async () => {
+  fillStores([], [makeNews(102, 'Revision 12 is out', '<p>Twelve.</p>')]);
+  const load = jest.spyOn(NewsStore, 'load');
   open();
   expect(unread()).toContain(2);
-  act(() => {
+  await act(async () => {
     fireEvent.press(screen.getByTestId('notification-2'));
+    await Promise.resolve();
   });
+  expect(load).not.toHaveBeenCalled();
   expect(unread()).not.toContain(2);
   expect(routes().at(-1)).toEqual({ scene: 'news_detail', payload: { item: { id: 102 } } });
   act(() => {
@@ -133,11 +141,26 @@ test('a row marks its notification read and opens its article by id', () => {
   ).toBeTruthy();
 });
 
-test('a payload that is not JSON is marked read, says so in the log and opens nothing', () => {
+test('an article the feed does not hold yet: the feed is reloaded first, then it opens', async () => {
+  const load = jest.spyOn(NewsStore, 'load').mockImplementation(async () => {
+    fillStores([], [makeNews(101, 'Winter operations', '<p>De-icing.</p>')]);
+  });
+  open();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('notification-1'));
+    await Promise.resolve();
+  });
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(routes().at(-1)).toEqual({ scene: 'news_detail', payload: { item: { id: 101 } } });
+  load.mockRestore();
+});
+
+test('a payload that is not JSON is marked read, says so in the log and opens nothing', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   open();
-  act(() => {
+  await act(async () => {
     fireEvent.press(screen.getByTestId('notification-3'));
+    await Promise.resolve();
   });
   expect(unread()).not.toContain(3);
   expect(routes().map((route) => route.scene)).toEqual(['home', 'notifications']);

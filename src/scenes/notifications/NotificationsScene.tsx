@@ -7,6 +7,7 @@ import {
   NotificationService,
   type NotificationRecord,
 } from '../../content/notifications/NotificationService';
+import { NewsStore } from '../../content/stores/NewsStore';
 import type { SceneProps } from '../../framework/scene/Scene';
 import { ButtonView } from '../../ui/kit/Button';
 import { TypographyView } from '../../ui/kit/Typography';
@@ -14,6 +15,7 @@ import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { HeaderRow } from '../menu/HeaderRow';
+import { withTimeLimit } from '../menu/sending';
 
 export interface NotificationsSceneState {
   /** the service's local list, newest first; none until the screen is shown */
@@ -53,6 +55,8 @@ const keyOf = (item: NotificationRecord, index: number): string =>
  * article. Works offline: the list is local, and an article opens from the stored feed.
  */
 export class NotificationsSceneView extends BaseScene<object, NotificationsSceneState> {
+  private closed = false;
+
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
     this.state = { items: null };
@@ -78,6 +82,7 @@ export class NotificationsSceneView extends BaseScene<object, NotificationsScene
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
+    this.closed = true;
     NotificationService.removeListener('notification.local', this.onLocal);
   }
 
@@ -98,12 +103,22 @@ export class NotificationsSceneView extends BaseScene<object, NotificationsScene
     this.forceUpdate();
   };
 
-  open(item: NotificationRecord): void {
+  async open(item: NotificationRecord): Promise<void> {
     item._read = true;
     NotificationService.markLocalNotificationRead(item);
     this.forceUpdate();
     const article = articleOf(item);
-    if (article) this.next('news_detail', { item: article });
+    if (!article) return;
+    if (!NewsStore.items.some((news) => String(news.id) === String(article.id))) {
+      // A notification may announce an article published after the feed was loaded.
+      try {
+        await withTimeLimit(NewsStore.load());
+      } catch (error) {
+        console.warn('The news feed could not be reloaded for a notification', error);
+      }
+      if (this.closed) return;
+    }
+    this.next('news_detail', { item: article });
   }
 
   private renderMarkAll(theme: AppTheme, inHeader: boolean) {
@@ -136,7 +151,7 @@ export class NotificationsSceneView extends BaseScene<object, NotificationsScene
         accessibilityLabel={[item.title, day].filter(Boolean).join(', ')}
         accessibilityHint={read ? undefined : this.getText('notification_unread')}
         borderless
-        onPress={() => this.open(item)}
+        onPress={() => void this.open(item)}
         style={[
           styles.row,
           tablet ? styles.cellTablet : null,
