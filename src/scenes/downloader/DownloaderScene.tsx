@@ -27,6 +27,7 @@ import { DownloadQueue } from '../../content/files/DownloadQueue';
 import { FileStore, type MissingFiles } from '../../content/files/FileStore';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
+import { timing, warn } from '../../content/logger/Logger';
 
 const KEEP_AWAKE_TAG = 'downloader';
 
@@ -113,7 +114,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   }
 
   override _jobEnd(job: SplashJob): void {
-    console.log(job.key, Date.now() - this._start);
+    timing(job.key, Date.now() - this._start);
     if (job.key === 'empty-1') this._startDownload();
     super._jobEnd(job);
   }
@@ -129,7 +130,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   private finishDownload(): void {
     if (this._closed) return;
     DownloadedFlag.set().catch((error: unknown) => {
-      console.warn('The downloaded flag could not be stored', error);
+      warn('Downloader', 'The downloaded flag could not be stored', error);
     });
     this.setState({ done: true, missing: FileStore.getMissing() });
   }
