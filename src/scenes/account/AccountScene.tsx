@@ -14,6 +14,7 @@ import { spacing } from '../../ui/theme/theme';
 import { FormInput } from '../menu/FormInput';
 import { HeaderRow } from '../menu/HeaderRow';
 import { describeFailure, isOffline, withTimeLimit } from '../menu/sending';
+import { warn } from '../../content/logger/Logger';
 
 export interface AccountSceneState {
   email: string;
@@ -82,7 +83,7 @@ export class AccountSceneView extends BaseScene<object, AccountSceneState> {
       const user = await withTimeLimit(this.accountSession()!.loadUser());
       if (!this.closed) this.setState({ user });
     } catch (error) {
-      console.warn('The signed-in user could not be loaded', error);
+      warn('Account', 'The signed-in user could not be loaded', error);
     }
   }
 

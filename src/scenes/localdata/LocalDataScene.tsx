@@ -16,6 +16,7 @@ import { reloadApp } from '../../ui/content/OfflineInfo';
 import { TypographyView } from '../../ui/kit/Typography';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { ContentScene } from '../content/ContentScene';
+import { warn } from '../../content/logger/Logger';
 
 export interface LocalDataSceneState {
   pages: ListValue | null;
@@ -110,7 +111,7 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
       try {
         return (await load()) ?? null;
       } catch (error) {
-        console.warn('A stored list could not be read', error);
+        warn('LocalData', 'A stored list could not be read', error);
         return null;
       }
     };
@@ -156,7 +157,7 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
       CmsStore.clear();
       await DownloadedFlag.clear();
     } catch (error) {
-      console.warn('The local data could not be cleared completely', error);
+      warn('LocalData', 'The local data could not be cleared completely', error);
       this.alert('', 'The local data could not be cleared completely: ' + String(error));
     }
     if (this.closed) return;
