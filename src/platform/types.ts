@@ -32,6 +32,28 @@ export type EncryptedStore = KeyValueStore;
 /** Header names are lower case. */
 export type HeaderRecord = Record<string, string>;
 
+/** An answer whose status is not a success; callers decide on `status`, never on the text. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
+/**
+ * A partial answer that does not continue the bytes already stored (no usable Content-Range,
+ * or a different starting byte); the download starts over instead of splicing two versions.
+ */
+export class ResumeMismatchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResumeMismatchError';
+  }
+}
+
 export interface HttpRequest {
   method: string;
   url: string;
@@ -74,7 +96,7 @@ export interface Http {
   /** HEAD request; resolves with the status and the headers whatever the status is */
   head(url: string, headers?: HeaderRecord): Promise<{ status: number; headers: HeaderRecord }>;
   /**
-   * Streams the body of a GET into the file store under `name`. With `append` and a 206
+   * Streams the body of a GET into the local files under `name`. With `append` and a 206
    * answer the body is added to what `name` already holds; otherwise `name` is replaced.
    * A non-2xx answer writes nothing and resolves with its status. A transport failure or an
    * abort rejects; whatever arrived before it is kept under `name` so a retry can resume

@@ -1,9 +1,15 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
 import { isRecord, parseStored } from '../../platform/stored';
-import type { LocalFilesPlatform, HeaderRecord, Http } from '../../platform/types';
+import {
+  HttpStatusError,
+  ResumeMismatchError,
+  type HeaderRecord,
+  type Http,
+  type LocalFilesPlatform,
+} from '../../platform/types';
 import { isStorageFull } from './failure';
 import { savedNames, type SavedNames } from './fileNames';
 
@@ -40,6 +46,19 @@ export interface ProgressEvent {
   /** 0..1 of this file; 1 only once the file is complete */
   progress: number;
   received: number;
+}
+
+/** The queue's events and the data each hands its listeners. */
+export interface DownloadQueueEvents {
+  'item.done': ItemDoneEvent;
+  'item.error': ItemErrorEvent;
+  /** throttled per file; the last report of a completed file has progress 1 */
+  'download-progress': ProgressEvent;
+  /** the device has no room for a file; the queue has stopped */
+  'storage-full': StorageFullEvent;
+  pause: NoData;
+  /** nothing is left to do */
+  idle: NoData;
 }
 
 export interface DownloadQueueOptions {
@@ -101,10 +120,8 @@ function clampPriority(priority: unknown): number {
   return Math.min(3, Math.max(1, n));
 }
 
-function httpError(status: number, uri: string): Error {
-  const error = new Error('Download of ' + uri + ' failed with status ' + status);
-  (error as Error & { status: number }).status = status;
-  return error;
+function httpError(status: number, uri: string): HttpStatusError {
+  return new HttpStatusError(status, 'Download of ' + uri + ' failed with status ' + status);
 }
 
 function expectedBytes(item: QueueFile): number | null {
@@ -193,7 +210,7 @@ class Line {
  * of a completed file has progress 1), "pause", "storage-full" {source, error} when the device
  * has no room left (the queue then stands paused), and "idle" when nothing is left to do.
  */
-export class DownloadQueueService extends CallbackEmitter {
+export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
   readonly concurrency: number;
   readonly maxAttempts: number;
   readonly retryBaseMs: number;
@@ -399,7 +416,7 @@ export class DownloadQueueService extends CallbackEmitter {
   }
 
   // A listener that throws must not stall the queue: the next file would never start.
-  private _emit(event: string, data: unknown): void {
+  private _emit<K extends keyof DownloadQueueEvents>(event: K, data: DownloadQueueEvents[K]): void {
     try {
       this._callListener(event, data);
     } catch (error) {
@@ -498,7 +515,7 @@ export class DownloadQueueService extends CallbackEmitter {
       );
     } catch (error) {
       if (entry.stopping) return { kind: 'stopped' };
-      if (resuming && isResumeMismatch(error)) {
+      if (resuming && error instanceof ResumeMismatchError) {
         await this._discard(names);
         return { kind: 'retry', error, immediately: true };
       }
@@ -599,10 +616,6 @@ function isResumeMeta(value: unknown): value is ResumeMeta {
 
 function wholeOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
-}
-
-function isResumeMismatch(error: unknown): boolean {
-  return error instanceof Error && /partial answer/i.test(error.message);
 }
 
 export const DownloadQueue = new DownloadQueueService();

@@ -1,4 +1,8 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import {
+  CallbackEmitter,
+  type EventListener,
+  type NoData,
+} from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { localfiles } from '../../platform/localfiles';
 import { http } from '../../platform/http';
@@ -18,6 +22,7 @@ import { failureReason, type FailureReason } from './failure';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 import { getImageLink } from './links';
+import { warn } from '../logger/Logger';
 
 /** Record table of the persisted registry: one record per file, keyed by its source. */
 export const REGISTRY_TABLE = 'file-registry';
@@ -186,6 +191,38 @@ function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Prom
   });
 }
 
+/** The event of one picture's arrival, named after its source address. */
+export type ImageEvent = `image-${string}`;
+/** The event of one file's arrival, named after its source address. */
+export type FileEvent = `file-${string}`;
+
+export function imageEvent(source: string): ImageEvent {
+  return `image-${source}`;
+}
+
+export function fileEvent(source: string): FileEvent {
+  return `file-${source}`;
+}
+
+/** The registry's events and the data each hands its listeners. */
+export interface FileStoreEvents {
+  /** a registration round has been taken in */
+  register: NoData;
+  /** a picture of the given source address is on the device */
+  [event: ImageEvent]: FileItem;
+  image: FileItem;
+  /** a file of the given source address is on the device */
+  [event: FileEvent]: FileItem;
+  file: FileItem;
+  /** the overall fraction of the registry that is on the device */
+  'download-progress': number;
+  /** how many files are missing, and why */
+  missing: MissingFiles;
+}
+
+/** A listener of the arrival of a picture or file. */
+export type FileItemListener = EventListener<FileStoreService, FileItem>;
+
 /**
  * The registry of every file the content refers to, persisted as one record per file, and
  * the bridge between the download queue and the views. Its writes are coalesced (one batch of
@@ -193,7 +230,7 @@ function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Prom
  * when the queue pauses or has nothing left), and the overall fraction and the sizes are
  * running sums: each would otherwise grow with the square of the number of files.
  */
-export class FileStoreService extends CallbackEmitter {
+export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   _map: Record<string, FileItem> = Object.create(null) as Record<string, FileItem>;
 
   readonly queue: FileQueue;
@@ -224,14 +261,10 @@ export class FileStoreService extends CallbackEmitter {
     super();
     this.queue = options.queue ?? DownloadQueue;
     this._saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
-    this.queue.addListener('item.done', (_queue, data) => this._onDone(data as ItemDoneEvent));
-    this.queue.addListener('item.error', (_queue, data) => this._onError(data as ItemErrorEvent));
-    this.queue.addListener('download-progress', (_queue, data) =>
-      this._onProgress(data as ProgressEvent),
-    );
-    this.queue.addListener('storage-full', (_queue, data) =>
-      this._onStorageFull(data as StorageFullEvent),
-    );
+    this.queue.addListener('item.done', (_queue, data) => this._onDone(data));
+    this.queue.addListener('item.error', (_queue, data) => this._onError(data));
+    this.queue.addListener('download-progress', (_queue, data) => this._onProgress(data));
+    this.queue.addListener('storage-full', (_queue, data) => this._onStorageFull(data));
     this.queue.addListener('idle', () => void this.flush());
     this.queue.addListener('pause', () => void this.flush());
   }
@@ -331,7 +364,7 @@ export class FileStoreService extends CallbackEmitter {
     const source = fileAddress(given);
     if (source === null) return undefined;
     if (!isFetchableAddress(source)) {
-      console.warn('FileStore: ' + source.slice(0, 80) + ' is no file address; it is skipped');
+      warn('FileStore', 'FileStore: ' + source.slice(0, 80) + ' is no file address; it is skipped');
       return undefined;
     }
     const known = this._map[source];
@@ -359,11 +392,11 @@ export class FileStoreService extends CallbackEmitter {
     const source = fileAddress(given) ?? given;
     const item = this._map[source];
     if (!item) {
-      console.warn("Item '" + source + "' is not valid.");
+      warn('FileStore', "Item '" + source + "' is not valid.");
       return;
     }
     if (item.path) {
-      console.warn("Item '" + source + ' already downloaded.');
+      warn('FileStore', "Item '" + source + ' already downloaded.');
       return;
     }
     item.priority = priority;
@@ -445,7 +478,7 @@ export class FileStoreService extends CallbackEmitter {
             try {
               await localfiles.delete(fileNameOfPath(item.path as string));
             } catch (error) {
-              console.warn('File of ' + item.source + ' could not be deleted', error);
+              warn('FileStore', 'File of ' + item.source + ' could not be deleted', error);
             }
           }),
         );
@@ -487,7 +520,7 @@ export class FileStoreService extends CallbackEmitter {
       .then(
         (answer) => answer.headers,
         (error: unknown) => {
-          console.warn('FileStore: the size of ' + source + ' is unknown', messageOf(error));
+          warn('FileStore', 'FileStore: the size of ' + source + ' is unknown', messageOf(error));
           return null;
         },
       );
@@ -537,16 +570,16 @@ export class FileStoreService extends CallbackEmitter {
     });
     this._scheduleSave(source);
     this._retryRound = 0;
-    this._callListener('image-' + source, item);
+    this._callListener(imageEvent(source), item);
     this._callListener('image', item);
-    this._callListener('file-' + source, item);
+    this._callListener(fileEvent(source), item);
     this._callListener('file', item);
   }
 
   private _onError({ source, error }: ItemErrorEvent): void {
     const item = this._map[source];
     if (!item) return;
-    console.warn('Item ' + source + ' error', error);
+    warn('FileStore', 'Item ' + source + ' error', error);
     this._change(item, () => {
       item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
       item.failure = failureReason(error);
@@ -558,7 +591,7 @@ export class FileStoreService extends CallbackEmitter {
   }
 
   private _onStorageFull(event: StorageFullEvent): void {
-    console.warn('The device storage is full; the downloads stop', event.error);
+    warn('FileStore', 'The device storage is full; the downloads stop', event.error);
     this.storageFull = event;
     void this.flush();
     this._callListener('missing', this.getMissing());
@@ -645,7 +678,7 @@ export class FileStoreService extends CallbackEmitter {
         // Not reported further; the records are written again with the next change.
         failed = true;
         for (const source of sources) this._dirty.add(source);
-        console.warn('FileStore: the registry could not be stored', error);
+        warn('FileStore', 'FileStore: the registry could not be stored', error);
       })
       .finally(() => {
         this._writing = null;

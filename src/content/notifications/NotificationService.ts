@@ -1,10 +1,17 @@
 import { Config } from '../../framework/config/Config';
-import { CallbackEmitter, type EmitterListener } from '../../framework/debug/CallbackEmitter';
+import { Debug } from '../../framework/debug/Debug';
+import {
+  CallbackEmitter,
+  type EventListener,
+  type EventName,
+  type NoData,
+} from '../../framework/debug/CallbackEmitter';
 import { dialog } from '../../platform/dialog';
 import { push } from '../../platform/push';
 import type { Dialog, Push, PushMessage, PushOS, PushRegistration } from '../../platform/types';
 import { isRecord, readStored } from '../../framework/storage/Storage';
 import { storageSet } from '../api/storage';
+import { warn } from '../logger/Logger';
 
 export const NOTIFICATIONS_KEY = 'notifications';
 
@@ -25,6 +32,16 @@ export interface NotificationRecord {
   /** when this device first received it */
   created_time?: Date;
   _read?: boolean;
+}
+
+/** The service's events and the data each hands its listeners. */
+export interface NotificationEvents {
+  /** the device is registered for pushes */
+  register: PushRegistration;
+  /** a notification arrived, or the one the app was launched from */
+  notification: NotificationRecord;
+  /** the local list changed (a notification kept, or one read) */
+  'notification.local': NoData;
 }
 
 export type InitialNotificationHandler = (notification: NotificationRecord | null) => void;
@@ -140,7 +157,7 @@ function errorText(error: unknown): string {
  * never overwritten by the early records alone, and an early record whose id is already
  * stored counts as delivered again (read), as it would have after the read.
  */
-export class PushNotificationService extends CallbackEmitter {
+export class PushNotificationService extends CallbackEmitter<NotificationEvents> {
   private list: NotificationRecord[] = [];
   private started = false;
   private loaded = false;
@@ -154,7 +171,10 @@ export class PushNotificationService extends CallbackEmitter {
     super();
   }
 
-  override addListener(event: string, fn: EmitterListener): this {
+  override addListener<K extends EventName<NotificationEvents>>(
+    event: K,
+    fn: EventListener<this, NotificationEvents[K]>,
+  ): this {
     this.start();
     return super.addListener(event, fn);
   }
@@ -170,7 +190,7 @@ export class PushNotificationService extends CallbackEmitter {
         this._callListener('notification', notification);
       },
       (error: unknown) => {
-        console.warn('Initial notification error', error);
+        warn('Notifications', 'Initial notification error', error);
         handler?.(null);
       },
     );
@@ -180,7 +200,7 @@ export class PushNotificationService extends CallbackEmitter {
   clear(): this {
     this.start();
     this.platform.removeAllDelivered().catch((error: unknown) => {
-      console.warn('Notifications could not be removed', error);
+      warn('Notifications', 'Notifications could not be removed', error);
     });
     return this;
   }
@@ -222,12 +242,12 @@ export class PushNotificationService extends CallbackEmitter {
   }
 
   private onRegistrationError(error: unknown): void {
-    console.warn('Notification register error', error);
+    warn('Notifications', 'Notification register error', error);
     if (this.platform.os === 'ios') this.alerts.alert(errorText(error));
   }
 
   private onNotification(message: PushMessage): void {
-    console.log('NOTIFICATION', JSON.stringify(message));
+    Debug.log('NOTIFICATION', JSON.stringify(message));
     const notification = normalise(message, this.platform.os);
     if (notification) {
       this.record(notification);
@@ -245,7 +265,7 @@ export class PushNotificationService extends CallbackEmitter {
       .then(
         (stored) => this.merge(stored),
         (error: unknown) => {
-          console.warn('NOTIFICATION STORAGE ERROR', error);
+          warn('Notifications', 'NOTIFICATION STORAGE ERROR', error);
           this.merge([]);
         },
       );
@@ -269,7 +289,7 @@ export class PushNotificationService extends CallbackEmitter {
     for (const notification of reads) {
       const found = this.find(notification.id);
       if (found) found._read = true;
-      else console.warn('Invalid notification', notification);
+      else warn('Notifications', 'Invalid notification', notification);
     }
     if (changed) this.save();
   }
@@ -300,7 +320,7 @@ export class PushNotificationService extends CallbackEmitter {
       return;
     }
     if (!found) {
-      console.warn('Invalid notification', notification);
+      warn('Notifications', 'Invalid notification', notification);
       return;
     }
     found._read = true;
@@ -313,7 +333,7 @@ export class PushNotificationService extends CallbackEmitter {
       return;
     }
     storageSet(NOTIFICATIONS_KEY, this.list).catch((error: unknown) => {
-      console.warn('Notifications could not be saved', error);
+      warn('Notifications', 'Notifications could not be saved', error);
     });
     this._callListener('notification.local');
     this.setBadge();
@@ -322,7 +342,7 @@ export class PushNotificationService extends CallbackEmitter {
   private setBadge(): void {
     const unread = this.list.filter((record) => record._read !== true).length;
     this.platform.setBadgeCount(unread).catch((error: unknown) => {
-      console.warn('The badge could not be set', error);
+      warn('Notifications', 'The badge could not be set', error);
     });
   }
 }

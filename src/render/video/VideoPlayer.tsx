@@ -11,14 +11,19 @@ import {
 } from 'react-native';
 
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
+import {
+  FileStore,
+  type FileItemListener,
+  type FileEvent,
+  fileEvent,
+} from '../../content/files/FileStore';
 import { Color } from '../../framework/res/Color';
 import { R } from '../../framework/res/R';
 import { Component } from '../../framework/view/Component';
 import { video as videoPlatform } from '../../platform/video';
 import type { VideoLoad, VideoSurfaceHandle } from '../../platform/types';
 import { FullScreenModal } from '../svg/FullScreenModal';
+import { warn } from '../../content/logger/Logger';
 
 export interface VideoPlayerProps {
   /** `uri` is the video's address, also its key in `FileStore` */
@@ -54,7 +59,7 @@ export function formatTime(seconds: number | undefined): string {
  * box into the error text for the rest of its life.
  */
 export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
-  private listening: string | null = null;
+  private listening: FileEvent | null = null;
   private readonly surface = React.createRef<VideoSurfaceHandle>();
 
   constructor(props: VideoPlayerProps) {
@@ -78,7 +83,7 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
       this.setState({ video: item });
       return;
     }
-    this.listening = 'file-' + source;
+    this.listening = fileEvent(source);
     FileStore.addListener(this.listening, this.onDownloaded);
     FileStore.updatePriority(source, 1);
   }
@@ -91,8 +96,8 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
     }
   }
 
-  private readonly onDownloaded: EmitterListener = (_store, item) => {
-    this.setState({ video: item as FileItem });
+  private readonly onDownloaded: FileItemListener = (_store, item) => {
+    this.setState({ video: item });
   };
 
   private readonly open = (): void => this.setState({ showModal: true, playing: true });
@@ -119,7 +124,7 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
   };
 
   private readonly onError = (error: unknown): void => {
-    console.warn('The video ' + this.props.source.uri + ' could not be played', error);
+    warn('VideoPlayer', 'The video ' + this.props.source.uri + ' could not be played', error);
     this.setState({ error: error ?? new Error('The video could not be played') });
   };
 

@@ -3,12 +3,12 @@ import React from 'react';
 
 import { Application } from '../../framework/app/Application';
 import { Session } from '../../framework/app/Session';
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
 import { memoryDialog } from '../../platform/dialog.memory';
-import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { NetworkGuard, SlowNetworkError } from '../../content/api/NetworkGuard';
 import { FileStore } from '../../content/files/FileStore';
 import { AppCounter } from '../../content/state/AppCounter';
 import { ChapterStore } from '../../content/stores/ChapterStore';
@@ -93,7 +93,7 @@ async function advance(ms: number) {
   });
 }
 
-const slow = () => Promise.reject(new Error(NetworkGuard.ERROR_MESSAGE));
+const slow = () => Promise.reject(new SlowNetworkError());
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -235,7 +235,10 @@ describe('any other failure', () => {
 });
 
 describe('the session job', () => {
-  class FakeSession extends CallbackEmitter implements RestorableSession {
+  class FakeSession
+    extends CallbackEmitter<{ open: NoData; 'not-open': NoData; error: unknown }>
+    implements RestorableSession
+  {
     closed = 0;
     constructor(
       private readonly outcome: 'open' | 'not-open' | 'error',

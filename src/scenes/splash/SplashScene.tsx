@@ -8,7 +8,7 @@ import { InteractiveStore } from '../../content/stores/InteractiveStore';
 import { NewsStore } from '../../content/stores/NewsStore';
 import { FileStore } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
-import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { NetworkGuard, SlowNetworkError } from '../../content/api/NetworkGuard';
 import { Debug } from '../../framework/debug/Debug';
 import { ProgressBar } from '../../ui/kit/ProgressBar';
 import { Typography } from '../../ui/kit/Typography';
@@ -16,13 +16,9 @@ import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
-import {
-  DownloadedFlagJob,
-  loaderJob,
-  SessionJob,
-  type RestorableSession,
-} from '../../content/splash/jobs';
+import { DownloadedFlagJob, loaderJob, SessionJob } from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
+import { timing, warn } from '../../content/logger/Logger';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
 export const SPLASH_MIN_DURATION = 1000;
@@ -49,13 +45,13 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   override _getJobs(): SplashJob[] {
     const jobs: SplashJob[] = [];
     const session = this.getSession();
-    if (session) jobs.push(new SessionJob(session as unknown as RestorableSession));
+    if (session) jobs.push(new SessionJob(session));
     else Debug.warn('SplashScene: no session to restore');
     jobs.push(
-      loaderJob('app-counter', () => AppCounter),
+      loaderJob('app-counter', () => ({ load: () => AppCounter.load() })),
       // The registry must be known before the content jobs register files, so that files
       // downloaded in earlier runs are found with their local path.
-      loaderJob('imagestore', () => FileStore),
+      loaderJob('imagestore', () => ({ load: () => FileStore.load() })),
       new DownloadedFlagJob(),
       loaderJob('chapters', () => ChapterStore),
       loaderJob('newsfeed', () => NewsStore),
@@ -70,7 +66,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _jobEnd(job: SplashJob): void {
-    console.log('JOB', job.key, {
+    timing('JOB', job.key, {
       jobDuration: job.duration,
       totalDuration: Date.now() - this._start,
     });
@@ -78,15 +74,15 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _jobError(job: SplashJob, error: unknown): void {
-    if (error instanceof Error && error.message === NetworkGuard.ERROR_MESSAGE) {
+    if (error instanceof SlowNetworkError) {
       this.askAboutSlowNetwork(job);
       return;
     }
-    console.warn("Start-up job '" + job.key + "' failed; going on with what is loaded", error);
+    warn('Splash', "Start-up job '" + job.key + "' failed; going on with what is loaded", error);
     // The flag may not have been read yet when an earlier job failed.
     DownloadedFlag.read()
       .catch((readError: unknown) => {
-        console.warn('The downloaded flag could not be read', readError);
+        warn('Splash', 'The downloaded flag could not be read', readError);
       })
       .finally(() => this._finish(true));
   }
