@@ -14,7 +14,23 @@ import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
 import { VideoPlayer } from '../video/VideoPlayer';
 import { GalleryView, type GalleryViewProps } from '../gallery/GalleryView';
+import { TEXT_CLASS_COLOURS } from './engine';
 import { HtmlRenderer, maxImageWidthFor } from './HtmlRenderer';
+
+/** WCAG contrast ratio of two hex colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const digits = hex.replace('#', '');
+    const full = digits.length === 3 ? digits.replace(/./g, (d) => d + d) : digits;
+    const [r, g, bl] = [0, 2, 4].map((i) => {
+      const c = parseInt(full.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
 
 type Style = Record<string, unknown>;
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -92,16 +108,27 @@ describe('styles', () => {
     }
   });
 
-  test('a run keeps its own inline colour and the text classes colour their text', () => {
-    draw(
-      '<p style="color: #123456">Own</p><p class="text-warning">Warn</p>' +
-        '<p class="text-success">Ok</p><span class="text-danger">Bad</span>',
-    );
-    expect(textStyle('Own').color).toBe('#123456');
-    expect(textStyle('Warn').color).toBe('orange');
-    expect(textStyle('Ok').color).toBe('green');
-    expect(textStyle('Bad').color).toBe('red');
-  });
+  test.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])(
+    'a run keeps its own inline colour; the text classes read at 4.5:1 on the %s page',
+    (_name, theme) => {
+      draw(
+        '<p style="color: #123456">Own</p><p class="text-warning">Warn</p>' +
+          '<p class="text-success">Ok</p><span class="text-danger">Bad</span>',
+        theme,
+      );
+      expect(textStyle('Own').color).toBe('#123456');
+      const colours = theme.dark ? TEXT_CLASS_COLOURS.dark : TEXT_CLASS_COLOURS.light;
+      expect(textStyle('Warn').color).toBe(colours.warning);
+      expect(textStyle('Ok').color).toBe(colours.success);
+      expect(textStyle('Bad').color).toBe(colours.danger);
+      for (const colour of Object.values(colours)) {
+        expect(contrast(colour, theme.colors.contentBackground)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   test('tag styles: heading margins and weights, list margins', () => {
     draw('<h1>One</h1><h2>Two</h2><h3>Three</h3><ul><li>Item</li></ul>');

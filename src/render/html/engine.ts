@@ -39,11 +39,23 @@ export const customHTMLElementModels: HTMLElementModelRecord = {
   label: defaultHTMLElementModels.label.extend({ contentModel: HTMLContentModel.mixed }),
 };
 
-export const classesStyles: MixedStyleRecord = {
-  'text-warning': { color: 'orange' },
-  'text-success': { color: 'green' },
-  'text-danger': { color: 'red' },
-};
+/**
+ * The three text classes keep their hues (orange, green, red) in a shade that reads at 4.5:1
+ * or more on the page of each look: plain orange on white is 2:1, too faint for a warning.
+ */
+export const TEXT_CLASS_COLOURS = {
+  light: { warning: '#B25E00', success: '#2E7D32', danger: '#C62828' },
+  dark: { warning: '#FFA500', success: '#4CC04C', danger: '#FF6B6B' },
+} as const;
+
+export function classesStylesOf(theme: AppTheme): MixedStyleRecord {
+  const colours = theme.dark ? TEXT_CLASS_COLOURS.dark : TEXT_CLASS_COLOURS.light;
+  return {
+    'text-warning': { color: colours.warning },
+    'text-success': { color: colours.success },
+    'text-danger': { color: colours.danger },
+  };
+}
 
 /** Inline style properties that content may not set: heights clip text, fonts may be absent. */
 export const ignoredStyles = ['height', 'fontFamily'] as TRenderEngineConfig['ignoredStyles'];
@@ -125,7 +137,7 @@ export function engineConfig(
       systemFonts: defaultSystemFonts,
       ignoredDomTags: [],
       ignoredStyles,
-      classesStyles,
+      classesStyles: shared?.classesStyles ?? classesStylesOf(theme),
       customHTMLElementModels,
       baseStyle: shared?.baseStyle ?? baseStyleOf(theme),
       tagsStyles: shared?.tagsStyles ?? tagsStylesOf(theme),
