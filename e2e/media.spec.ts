@@ -33,8 +33,8 @@ async function firstStart(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
 }
 
+/** A new start of the app at its first screen (a reload would reopen the screen in view). */
 async function restart(page: Page): Promise<void> {
-  // A reload restores the screen it was on; starting the app again opens it at its home.
   await page.goto(new URL('/', page.url()).toString());
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => !!(window as unknown as HookWindow).__pelmora?.content);
@@ -309,6 +309,7 @@ async function animations(page: Page, label: string): Promise<void> {
   await expect(list).toBeVisible();
   await page.getByTestId('menu-dashboard').click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 }
 
 for (const size of SIZES) {
