@@ -167,7 +167,7 @@ export class InteractiveSvgView extends Component<
   private readonly onInlineMessage = (text: string): void => this.handleMessage(text, true);
   private readonly onZoomMessage = (text: string): void => this.handleMessage(text, false);
 
-  private page(width: number): { html: string; height: number } | null {
+  private page(width: number): { html: string; width: number; height: number } | null {
     const { svg, svgWidth, svgHeight } = this.state;
     if (svg === null || svgWidth === null || svgHeight === null) return null;
     const { theme, map } = this.props;
@@ -181,7 +181,7 @@ export class InteractiveSvgView extends Component<
       background: theme.dark ? theme.colors.contentBackground : 'transparent',
       hotspotIds: Object.keys(map),
     });
-    return { html, height: svgHeight * factor };
+    return { html, width: svgWidth * factor, height: svgHeight * factor };
   }
 
   private renderPage(html: string, onMessage: (text: string) => void, testID: string) {
@@ -246,7 +246,7 @@ export class InteractiveSvgView extends Component<
                 captureEvent
                 style={{ height: page.height }}
               >
-                <View style={{ height: page.height }}>
+                <View style={[styles.zoomPage, { width: page.width, height: page.height }]}>
                   {this.renderPage(page.html, this.onZoomMessage, 'svg-zoom-page')}
                 </View>
               </zoom.ZoomableView>
@@ -263,4 +263,6 @@ const styles = StyleSheet.create({
   placeholder: { height: 400, alignItems: 'center', justifyContent: 'center' },
   box: { padding: 0, overflow: 'hidden' },
   zoomArea: { flex: 1, justifyContent: 'center' },
+  // On a screen wider than the drawing's page width the drawing stands in the middle.
+  zoomPage: { alignSelf: 'center' },
 });
