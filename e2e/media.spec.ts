@@ -150,6 +150,15 @@ async function schemes(page: Page, label: string, theme: Theme): Promise<void> {
   await detail.getByTestId('close-button').click();
   await expect(detail).toHaveCount(0);
   await expect(block(page, number).getByTestId('svg-view')).toBeVisible();
+  // By keyboard: a hotspot is a named button that Enter presses.
+  const pump = schemeFrame(block(page, number)).getByRole('button', {
+    name: 'Engine-driven pump 2',
+  });
+  await pump.focus();
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('page-title')).toHaveText('Engine-driven pump 2');
+  await detail.getByTestId('close-button').click();
+  await expect(detail).toHaveCount(0);
 
   // Outside the hotspots: the zoom window, which closes again.
   await schemeFrame(block(page, number))

@@ -185,6 +185,7 @@ export class InteractiveSvgView extends Component<
       dark: theme.dark,
       background: theme.dark ? theme.colors.contentBackground : 'transparent',
       hotspotIds: Object.keys(map),
+      hotspotLabels: Object.values(map).map((entry) => entry.title),
     });
     return { html, width: svgWidth * factor, height: svgHeight * factor };
   }

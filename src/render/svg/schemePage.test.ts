@@ -73,6 +73,18 @@ describe('the page', () => {
     expect(scripts[0]).toContain('var ids=[' + literal + ',"ok"]');
   });
 
+  test('hotspots become named buttons; a title cannot end the script either', () => {
+    const page = schemePage({
+      ...base,
+      dark: false,
+      hotspotIds: ['a', 'b'],
+      hotspotLabels: ['Valve </script><b>', null],
+    });
+    expect(page).toContain('var labels=[' + scriptString('Valve </script><b>') + ',"b"]');
+    expect(page).toContain('el.setAttribute("role","button")');
+    expect(page.match(/<\/script>/g)).toHaveLength(1);
+  });
+
   test('a background text cannot leave its declaration', () => {
     const page = schemePage({
       ...base,

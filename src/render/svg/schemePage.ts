@@ -53,6 +53,8 @@ export interface SchemePageInput {
   background: string;
   /** the hotspot ids, in map order */
   hotspotIds: readonly string[];
+  /** what a screen reader calls each hotspot (its title), by position; none: its id */
+  hotspotLabels?: readonly (string | null)[];
 }
 
 function cssNumber(value: number): string {
@@ -60,8 +62,14 @@ function cssNumber(value: number): string {
 }
 
 /** The script that runs in the page once it has loaded. */
-export function schemeScript(hotspotIds: readonly string[], dark: boolean): string {
+export function schemeScript(
+  hotspotIds: readonly string[],
+  dark: boolean,
+  hotspotLabels: readonly (string | null)[] = [],
+): string {
   const ids = '[' + hotspotIds.map(scriptString).join(',') + ']';
+  const labels =
+    '[' + hotspotIds.map((id, i) => scriptString(hotspotLabels[i] ?? id)).join(',') + ']';
   const hidden = scriptString(dark ? 'LIGHT-MODE' : 'DARK-MODE');
   return [
     'function post(text){window.ReactNativeWebView.postMessage(text);}',
@@ -78,8 +86,18 @@ export function schemeScript(hotspotIds: readonly string[], dark: boolean): stri
       'post(' +
       scriptString(BODY_MESSAGE) +
       ');});',
-    'ids.forEach(function(id){var el=document.getElementById(id);if(!el)return;' +
+    // Hotspots are buttons: reachable with Tab, named by their title, pressed with Enter or
+    // Space, so the scheme works by keyboard too.
+    'var labels=' + labels + ';',
+    'var ring=document.createElement("style");' +
+      'ring.textContent="[data-hotspot]:focus{outline:3px solid #1065A5;outline-offset:2px}";' +
+      'document.head.appendChild(ring);',
+    'ids.forEach(function(id,i){var el=document.getElementById(id);if(!el)return;' +
       'el.addEventListener("click",function(){post(id);});' +
+      'el.setAttribute("tabindex","0");el.setAttribute("role","button");' +
+      'el.setAttribute("data-hotspot","");el.setAttribute("aria-label",labels[i]);' +
+      'el.addEventListener("keydown",function(e){if(e.key==="Enter"||e.key===" "){' +
+      'e.preventDefault();post(id);}});' +
       'el.style.cursor="pointer";});',
     'var hidden=document.getElementById(' + hidden + ');',
     'if(hidden)hidden.style.display="none";',
@@ -88,7 +106,7 @@ export function schemeScript(hotspotIds: readonly string[], dark: boolean): stri
 
 /** The whole page: the drawing, unchanged, in a body that neither scrolls nor pads. */
 export function schemePage(input: SchemePageInput): string {
-  const { svg, svgWidth, svgHeight, zoom, dark, background, hotspotIds } = input;
+  const { svg, svgWidth, svgHeight, zoom, dark, background, hotspotIds, hotspotLabels } = input;
   const rootStyle =
     'overflow: hidden; width: ' +
     cssNumber(svgWidth) +
@@ -98,7 +116,7 @@ export function schemePage(input: SchemePageInput): string {
     cssNumber(zoom) +
     '; background-color: ' +
     background.replace(/[^#A-Za-z0-9(),.\s%]/g, '');
-  const script = schemeScript(hotspotIds, dark).replace(/<\/(script)/gi, '<\\/$1');
+  const script = schemeScript(hotspotIds, dark, hotspotLabels).replace(/<\/(script)/gi, '<\\/$1');
   return (
     '<!DOCTYPE html><html scroll="no" style="' +
     rootStyle +
