@@ -171,11 +171,17 @@ test('a service that is frozen after a first start: every later start shows the 
   }
 });
 
-/** The demo manual plus pages of its own, as a content folder the test service imports. */
-function demoWith(pages: Record<string, string>): string {
+/**
+ * The demo manual plus pages of its own (and without the pages `drop` names), as a content
+ * folder the test service imports.
+ */
+function demoWith(pages: Record<string, string>, drop: RegExp | null = null): string {
   const root = path.join(__dirname, '..', 'server', 'demo');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-content-'));
   fs.cpSync(root, folder, { recursive: true });
+  for (const name of fs.readdirSync(path.join(folder, 'pages'))) {
+    if (drop?.test(name)) fs.rmSync(path.join(folder, 'pages', name));
+  }
   for (const [name, text] of Object.entries(pages)) {
     fs.writeFileSync(path.join(folder, 'pages', name), text);
   }
@@ -354,6 +360,26 @@ test.describe('a download that cannot finish', () => {
     );
     expect(kept).toBeGreaterThanOrEqual(1);
     await page.getByTestId('downloader-take-off').click();
+    await expectManual(page);
+  });
+});
+
+test.describe('a manual without interactive items', () => {
+  // The demo's interactive items are its pages 90-…; the rest of it stays.
+  const folder = demoWith({}, /^90-/);
+  test.use({ serviceOptions: { content: folder } });
+  test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test('the dashboard and the news are read as usual, without the offline notice', async ({
+    page,
+    service,
+  }) => {
+    await firstStart(page, service.url);
+    await expectManual(page);
+    await page.getByTestId('menu-news').click();
+    await expect(page.getByTestId('news-grid')).toBeVisible();
+    await expect(page.getByTestId('offline-info')).toHaveCount(0);
+    await page.getByTestId('menu-dashboard').click();
     await expectManual(page);
   });
 });
