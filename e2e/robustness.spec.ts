@@ -383,3 +383,31 @@ test.describe('a manual without interactive items', () => {
     await expectManual(page);
   });
 });
+
+test('the news cards follow a live resize of the window as a fresh load at that size lays them', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const cards = page.getByTestId(/^content-button-news-\d+$/);
+  const measure = async () => {
+    await expect(cards.first()).toBeVisible();
+    const box = await cards.first().boundingBox();
+    return { width: Math.round(box!.width), text: await cards.first().innerText() };
+  };
+  await page.getByTestId('menu-news').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.waitForTimeout(500);
+  const resized = await measure();
+
+  await page.reload();
+  await expect(page.getByTestId('main')).toBeVisible();
+  await page.getByTestId('menu-news').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  const fresh = await measure();
+  expect(Math.abs(resized.width - fresh.width)).toBeLessThanOrEqual(2);
+  // The title and the date are drawn, as on a fresh load.
+  expect(resized.text).toBe(fresh.text);
+  expect(fresh.text.length).toBeGreaterThan(0);
+});

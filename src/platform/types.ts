@@ -138,6 +138,8 @@ export interface Orientation {
   lockToLandscape(): Promise<boolean>;
   unlock(): Promise<void>;
   windowSize(): { width: number; height: number };
+  /** every change of the window's size, rotations and browser resizes alike; unsubscribes */
+  onResize(listener: (size: { width: number; height: number }) => void): () => void;
 }
 
 export interface LocaleProvider {
