@@ -317,6 +317,8 @@ export interface KeepAwake {
 export interface RatingRequest {
   /** the app's id in Apple's store */
   appleID?: string;
+  /** the page a web deployment is rated on (a deployment setting); none: no rating on the web */
+  storeUrl?: string;
   /** the app's package name in Google's store */
   googlePackageName: string;
   /** rate in the app where the platform offers it, rather than in the store */
@@ -328,6 +330,8 @@ export interface RatingRequest {
 }
 
 export interface Rating {
+  /** whether there is anywhere to rate the app with these settings; else nobody is asked */
+  canRate(request: Pick<RatingRequest, 'appleID' | 'storeUrl'>): boolean;
   /** resolves true when the user rated (or was taken to the store's rating page) */
   rate(request: RatingRequest): Promise<boolean>;
 }
