@@ -98,9 +98,10 @@ describe('styles', () => {
         '<p class="text-success">Ok</p><span class="text-danger">Bad</span>',
     );
     expect(textStyle('Own').color).toBe('#123456');
-    expect(textStyle('Warn').color).toBe('orange');
-    expect(textStyle('Ok').color).toBe('green');
-    expect(textStyle('Bad').color).toBe('red');
+    // the hues of orange, green and red, darkened to read on the light page
+    expect(textStyle('Warn').color).toBe('#915E00');
+    expect(textStyle('Ok').color).toBe('#007A00');
+    expect(textStyle('Bad').color).toBe('#D40000');
   });
 
   test('tag styles: heading margins and weights, list margins', () => {

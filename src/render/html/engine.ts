@@ -39,11 +39,20 @@ export const customHTMLElementModels: HTMLElementModelRecord = {
   label: defaultHTMLElementModels.label.extend({ contentModel: HTMLContentModel.mixed }),
 };
 
-export const classesStyles: MixedStyleRecord = {
-  'text-warning': { color: 'orange' },
-  'text-success': { color: 'green' },
-  'text-danger': { color: 'red' },
-};
+// Safety text must be read by a tired eye: the content's orange, green and red, each darkened
+// (light theme) or lightened (dark theme) to at least 4.5:1 against the page backgrounds of
+// its theme. Orange on white would be 1.97:1, green on the night page 3.6:1.
+const TEXT_CLASS_COLOURS = {
+  light: { 'text-warning': '#915E00', 'text-success': '#007A00', 'text-danger': '#D40000' },
+  dark: { 'text-warning': '#FFA500', 'text-success': '#009900', 'text-danger': '#FF0000' },
+} as const;
+
+export function classesStylesOf(theme: AppTheme): MixedStyleRecord {
+  const colours = TEXT_CLASS_COLOURS[theme.dark ? 'dark' : 'light'];
+  return Object.fromEntries(
+    Object.entries(colours).map(([name, color]) => [name, { color }]),
+  ) as MixedStyleRecord;
+}
 
 /** Inline style properties that content may not set: heights clip text, fonts may be absent. */
 export const ignoredStyles = ['height', 'fontFamily'] as TRenderEngineConfig['ignoredStyles'];
@@ -125,7 +134,7 @@ export function engineConfig(
       systemFonts: defaultSystemFonts,
       ignoredDomTags: [],
       ignoredStyles,
-      classesStyles,
+      classesStyles: shared?.classesStyles ?? classesStylesOf(theme),
       customHTMLElementModels,
       baseStyle: shared?.baseStyle ?? baseStyleOf(theme),
       tagsStyles: shared?.tagsStyles ?? tagsStylesOf(theme),
