@@ -336,8 +336,9 @@ test('a stored dark state: the first frame the app draws is already dark', async
   );
 });
 
-test('the fifth start asks for a rating; rating it stops the asking', async ({ page, service }) => {
-  await firstStart(page, service.url);
+/** Four starts after the first, each without a prompt; returns at the fifth start's main. */
+async function toTheFifthStart(page: Page, url: string): Promise<void> {
+  await firstStart(page, url);
   for (let start = 2; start <= 4; start += 1) {
     await page.reload();
     await expect(page.getByTestId('main')).toBeVisible();
@@ -347,22 +348,46 @@ test('the fifth start asks for a rating; rating it stops the asking', async ({ p
     await page.waitForTimeout(300);
     await expect(dialog(page)).toHaveCount(0);
   }
-
   await page.reload();
   await expect(page.getByTestId('main')).toBeVisible();
+}
+
+test('the fifth start asks for a rating on the store page; rating it stops the asking', async ({
+  page,
+  service,
+}) => {
+  // The deployment names the page the web app is rated on.
+  const storePage = service.url + '/store-page-of-pelmora';
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), store_url: storePage } });
+  });
+  await toTheFifthStart(page, service.url);
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText('Please rate the app.');
   const buttons = dialog(page).getByRole('button');
   await expect(buttons).toHaveText(['Rate', "Don't show again", 'Close']);
-  await buttons.filter({ hasText: 'Rate' }).first().click();
 
-  // A web app has no store: the app asks for the stars itself.
-  await expect(dialog(page)).toContainText('Rate Pelmora');
-  await dialog(page).getByRole('button', { name: '★★★★★' }).click();
+  // "Rate" opens the store page in a new tab, and only then counts.
+  const tab = page.context().waitForEvent('page');
+  await buttons.filter({ hasText: 'Rate' }).first().click();
+  expect((await tab).url()).toBe(storePage);
   await expect(dialog(page)).toHaveCount(0);
   await expect.poll(() => content(page, (hooks) => hooks.AppCounter.rated)).toBe(true);
   const stored = await page.evaluate(() =>
     (window as HookWindow).__pelmora!.platform!.kvstore.getItem('pelmora-app-counter'),
   );
   expect(JSON.parse(stored ?? 'null')?.value).toEqual({ count: 5, rated: true });
+});
+
+test('without a store page the web app asks for no rating and never counts one', async ({
+  page,
+  service,
+}) => {
+  await toTheFifthStart(page, service.url);
+  await waitForApp(page);
+  expect(await content(page, (hooks) => hooks.AppCounter.count)).toBe(5);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await content(page, (hooks) => hooks.AppCounter.rated)).toBe(false);
 });

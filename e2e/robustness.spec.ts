@@ -171,11 +171,17 @@ test('a service that is frozen after a first start: every later start shows the 
   }
 });
 
-/** The demo manual plus pages of its own, as a content folder the test service imports. */
-function demoWith(pages: Record<string, string>): string {
+/**
+ * The demo manual plus pages of its own (and without the pages `drop` names), as a content
+ * folder the test service imports.
+ */
+function demoWith(pages: Record<string, string>, drop: RegExp | null = null): string {
   const root = path.join(__dirname, '..', 'server', 'demo');
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-content-'));
   fs.cpSync(root, folder, { recursive: true });
+  for (const name of fs.readdirSync(path.join(folder, 'pages'))) {
+    if (drop?.test(name)) fs.rmSync(path.join(folder, 'pages', name));
+  }
   for (const [name, text] of Object.entries(pages)) {
     fs.writeFileSync(path.join(folder, 'pages', name), text);
   }
@@ -356,4 +362,52 @@ test.describe('a download that cannot finish', () => {
     await page.getByTestId('downloader-take-off').click();
     await expectManual(page);
   });
+});
+
+test.describe('a manual without interactive items', () => {
+  // The demo's interactive items are its pages 90-…; the rest of it stays.
+  const folder = demoWith({}, /^90-/);
+  test.use({ serviceOptions: { content: folder } });
+  test.afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  test('the dashboard and the news are read as usual, without the offline notice', async ({
+    page,
+    service,
+  }) => {
+    await firstStart(page, service.url);
+    await expectManual(page);
+    await page.getByTestId('menu-news').click();
+    await expect(page.getByTestId('news-grid')).toBeVisible();
+    await expect(page.getByTestId('offline-info')).toHaveCount(0);
+    await page.getByTestId('menu-dashboard').click();
+    await expectManual(page);
+  });
+});
+
+test('the news cards follow a live resize of the window as a fresh load at that size lays them', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const cards = page.getByTestId(/^content-button-news-\d+$/);
+  const measure = async () => {
+    await expect(cards.first()).toBeVisible();
+    const box = await cards.first().boundingBox();
+    return { width: Math.round(box!.width), text: await cards.first().innerText() };
+  };
+  await page.getByTestId('menu-news').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  await page.setViewportSize({ width: 1024, height: 1366 });
+  await page.waitForTimeout(500);
+  const resized = await measure();
+
+  await page.reload();
+  await expect(page.getByTestId('main')).toBeVisible();
+  await page.getByTestId('menu-news').click();
+  await expect(page.getByTestId('news-grid')).toBeVisible();
+  const fresh = await measure();
+  expect(Math.abs(resized.width - fresh.width)).toBeLessThanOrEqual(2);
+  // The title and the date are drawn, as on a fresh load.
+  expect(resized.text).toBe(fresh.text);
+  expect(fresh.text.length).toBeGreaterThan(0);
 });

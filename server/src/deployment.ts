@@ -14,6 +14,7 @@ export interface DeploymentSettings {
   google_analytics: { tracking_id: string; endpoint: string };
   fcm: { senderID: string; vapid_public_key: string };
   appleID: string;
+  store_url: string;
   debug: { mode: string };
   network_guard?: { time_limit: number };
   content_currency?: { max_age_days: number };
@@ -40,6 +41,7 @@ export function deploymentSettings(
     },
     fcm: { senderID: options.push?.senderId ?? '', vapid_public_key: keys.vapidPublic },
     appleID: options.appleId ?? '',
+    store_url: options.storeUrl ?? '',
     debug: { mode: options.debugMode ?? DEFAULTS.debugMode },
   };
   if (options.timeLimitMs !== undefined)

@@ -171,7 +171,8 @@ describe('npm start entry and the content tools', () => {
     ]);
     expect(generated.status).toBe(0);
     expect(generated.stdout).toMatch(
-      /^Wrote 6 pages and 4 news items .* to .*\nImported it into the store\.\n$/,
+      // 2 chapters of 3 pages, and the 2 items of the interactive section
+      /^Wrote 8 pages and 4 news items .* to .*\nImported it into the store\.\n$/,
     );
     const imported = cli(['import', path.join(REPO_ROOT, 'server', 'demo')]);
     expect(imported.stdout).toMatch(/^Imported \d+ pages, 12 news items and \d+ files\.\n$/);

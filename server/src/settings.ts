@@ -62,6 +62,8 @@ export interface ServiceOptions {
     sendToken?: string;
   };
   appleId?: string;
+  /** the page the web app is rated on; without it the web app asks for no rating */
+  storeUrl?: string;
   /** milliseconds since the epoch; tests move it to expire tokens */
   clock?: () => number;
 }
@@ -177,6 +179,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         sendToken: optionalText(env.PELMORA_PUSH_TOKEN),
       },
       appleId: optionalText(env.PELMORA_APPLE_ID),
+      storeUrl: optionalText(env.PELMORA_STORE_URL),
     },
   };
 }

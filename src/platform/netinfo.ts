@@ -1,24 +1,43 @@
+import NetInfoModule, { type NetInfoState } from '@react-native-community/netinfo';
+
 import type { ConnectionType, NetInfo } from './types';
 
-// No network-information module is part of this build for devices, so the connection type
-// is not known there: it reads as "unknown" (which keeps background downloads paused until
-// a screen resumes them) and no change is ever reported.
+// The device's own network information. Only the media the app acts on are named: Wi-Fi and
+// a cable (downloads run), cellular (they pause unless the user allows them), none; anything
+// else (Bluetooth, VPN, WiMAX, a type the platform cannot tell) is "unknown", which pauses as
+// cellular does. A connection the platform reports as down is "none" whatever its medium.
 
-let warned = false;
-
-function warnOnce(): void {
-  if (warned) return;
-  warned = true;
-  console.warn('Network information is not available on this device; the type reads "unknown"');
+export function connectionTypeOf(
+  state: Pick<NetInfoState, 'type' | 'isConnected'>,
+): ConnectionType {
+  if (state.isConnected === false) return 'none';
+  switch (state.type) {
+    case 'wifi':
+    case 'ethernet':
+    case 'cellular':
+    case 'none':
+      return state.type;
+    default:
+      return 'unknown';
+  }
 }
 
 export const netinfo = {
   async getType(): Promise<ConnectionType> {
-    warnOnce();
-    return 'unknown';
+    return connectionTypeOf(await NetInfoModule.fetch());
   },
-  onChange(_listener: (type: ConnectionType) => void) {
-    warnOnce();
-    return () => undefined;
+  /**
+   * Reports changes of the type, as the browser's module does: the state the platform hands
+   * over when the listener is added is where it starts from, not a change.
+   */
+  onChange(listener: (type: ConnectionType) => void) {
+    let last: ConnectionType | null = null;
+    return NetInfoModule.addEventListener((state) => {
+      const type = connectionTypeOf(state);
+      const first = last === null;
+      if (type === last) return;
+      last = type;
+      if (!first) listener(type);
+    });
   },
 } satisfies NetInfo;

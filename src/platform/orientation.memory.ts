@@ -10,6 +10,7 @@ let locked: Lock = null;
 let lockSupported = true;
 let lockLog: ('PORTRAIT' | 'LANDSCAPE' | 'unlock')[] = [];
 const listeners = new Set<(o: OrientationName) => void>();
+const resizeListeners = new Set<(s: { width: number; height: number }) => void>();
 
 function shape(): OrientationName {
   return size.width > size.height ? 'LANDSCAPE' : 'PORTRAIT';
@@ -18,6 +19,7 @@ function shape(): OrientationName {
 function resize(width: number, height: number): void {
   const before = shape();
   size = { width, height };
+  for (const listener of [...resizeListeners]) listener({ ...size });
   const after = shape();
   if (after !== before) for (const listener of [...listeners]) listener(after);
 }
@@ -49,6 +51,12 @@ export const orientation = {
     locked = null;
   },
   windowSize: () => ({ ...size }),
+  onResize(listener: (s: { width: number; height: number }) => void) {
+    resizeListeners.add(listener);
+    return () => {
+      resizeListeners.delete(listener);
+    };
+  },
 } satisfies Orientation;
 
 /** Test handle. The default window is a phone's, 390 × 844, in portrait. */

@@ -84,4 +84,10 @@ export const orientation = {
     }
   },
   windowSize,
+  onResize(listener: (size: { width: number; height: number }) => void) {
+    const subscription = Dimensions.addEventListener('change', ({ window }) =>
+      listener({ width: window.width, height: window.height }),
+    );
+    return () => subscription.remove();
+  },
 } satisfies Orientation;

@@ -19,6 +19,8 @@ function storeUrls(request: RatingRequest): string[] {
 }
 
 export const rating = {
+  // The store ids are part of the device build; without one `rate` says so and counts nothing.
+  canRate: (_request: Pick<RatingRequest, 'appleID' | 'storeUrl'>) => true,
   async rate(request: RatingRequest) {
     const urls = storeUrls(request);
     if (urls.length === 0) {

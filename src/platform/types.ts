@@ -160,6 +160,8 @@ export interface Orientation {
   lockToLandscape(): Promise<boolean>;
   unlock(): Promise<void>;
   windowSize(): { width: number; height: number };
+  /** every change of the window's size, rotations and browser resizes alike; unsubscribes */
+  onResize(listener: (size: { width: number; height: number }) => void): () => void;
 }
 
 export interface LocaleProvider {
@@ -337,6 +339,8 @@ export interface KeepAwake {
 export interface RatingRequest {
   /** the app's id in Apple's store */
   appleID?: string;
+  /** the page a web deployment is rated on (a deployment setting); none: no rating on the web */
+  storeUrl?: string;
   /** the app's package name in Google's store */
   googlePackageName: string;
   /** rate in the app where the platform offers it, rather than in the store */
@@ -348,6 +352,8 @@ export interface RatingRequest {
 }
 
 export interface Rating {
+  /** whether there is anywhere to rate the app with these settings; else nobody is asked */
+  canRate(request: Pick<RatingRequest, 'appleID' | 'storeUrl'>): boolean;
   /** resolves true when the user rated (or was taken to the store's rating page) */
   rate(request: RatingRequest): Promise<boolean>;
 }

@@ -31,10 +31,19 @@ describe('the synthetic manual', () => {
 
   test('by default: 40 chapters of 50 pages, about 11 MB of HTML, about 10,000 real pictures and schemes', async () => {
     const folder = readContentFolder(await syntheticFolder(1));
-    expect(folder.pages).toHaveLength(2000);
+    const chapterPages = folder.pages.filter((page) => page.labels[0].startsWith('chapter:'));
+    expect(chapterPages).toHaveLength(2000);
     expect(folder.news).toHaveLength(200);
-    const chapters = new Set(folder.pages.map((page) => page.labels[0]));
+    const chapters = new Set(chapterPages.map((page) => page.labels[0]));
     expect(chapters.size).toBe(40);
+    // The interactive section has items, each naming an animation the app ships.
+    const interactive = folder.pages.filter((page) => page.labels.includes('interactive'));
+    expect(interactive.map((page) => page.text)).toEqual(['Gear_Sequence', 'Fuel_Crossfeed']);
+    for (const page of interactive) {
+      expect(
+        fs.existsSync(path.join(__dirname, '../../../animation', page.text.toLowerCase())),
+      ).toBe(true);
+    }
     const html = folder.pages.reduce((sum, page) => sum + Buffer.byteLength(page.text), 0);
     expect(html).toBeGreaterThan(10e6);
     expect(html).toBeLessThan(12e6);

@@ -17,6 +17,8 @@ export interface SyntheticOptions {
   news?: number;
   /** pictures per page besides the scheme */
   picturesPerPage?: number;
+  /** items of the interactive section, at most one per shipped animation */
+  interactive?: number;
 }
 
 export interface SyntheticSummary {
@@ -28,7 +30,7 @@ export interface SyntheticSummary {
 }
 
 /** Bumped whenever the generator's output changes, so cached copies are not reused. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 /** mulberry32: small, fast and repeatable; nothing here needs more. */
 function random(seed: number): () => number {
@@ -242,11 +244,18 @@ interface GeneratedFile {
 }
 
 /** Writes the manual into `dir` (pages/pages.json, news/news.json, files/) and says what it wrote. */
+/** The animations shipped in `animation/`, by the key an interactive item names. */
+const INTERACTIVES = [
+  { key: 'Gear_Sequence', title: 'Landing gear sequence', label: 'landing gear' },
+  { key: 'Fuel_Crossfeed', title: 'Fuel crossfeed', label: 'fuel' },
+];
+
 export function generateSynthetic(dir: string, options: SyntheticOptions = {}): SyntheticSummary {
   const seed = options.seed ?? 1;
   const chapters = options.chapters ?? 40;
   const perChapter = options.pagesPerChapter ?? 50;
   const newsCount = options.news ?? 200;
+  const interactiveCount = options.interactive ?? INTERACTIVES.length;
   const picturesPerPage = options.picturesPerPage ?? 4;
   const write = new Writer(random(seed));
   const files: GeneratedFile[] = [];
@@ -327,6 +336,22 @@ export function generateSynthetic(dir: string, options: SyntheticOptions = {}): 
       });
       if (p === 1) references += 1;
     }
+  }
+
+  // A few items of the interactive section, on the animations the app ships: a manual
+  // without them is read all the same, but its interactive list would stay empty.
+  for (let i = 0; i < Math.min(interactiveCount, INTERACTIVES.length); i++) {
+    const { key, title, label } = INTERACTIVES[i];
+    pages.push({
+      id: pageId++,
+      title,
+      slug: `synthetic-interactive-${i + 1}`,
+      labels: ['interactive', label],
+      headline_image: addPicture(),
+      text: key,
+      created_time: new Date(base + i * 60000).toISOString(),
+    });
+    references += 1;
   }
 
   const news: Record<string, unknown>[] = [];

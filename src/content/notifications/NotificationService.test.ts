@@ -322,6 +322,19 @@ describe('launch notification', () => {
     ]);
   });
 
+  it('hands the launch notification out once, however often the main scene asks', async () => {
+    memoryPush.setInitial(article(42, { userInteraction: true, foreground: false }));
+    const service = await started();
+    const events = recordEvents(service);
+    const handed: (NotificationRecord | null)[] = [];
+    for (let ask = 0; ask < 3; ask += 1) {
+      service.popInitialNotification((n) => handed.push(n));
+      await flush();
+    }
+    expect(handed.map((n) => n?.id ?? null)).toEqual([42, null, null]);
+    expect(events.filter((e) => e.startsWith('notification:'))).toEqual(['notification:42']);
+  });
+
   it('counts an iOS launch notification as tapped', async () => {
     memoryPush.setOS('ios');
     memoryPush.setInitial(pushMessage({ data: { payload: { id: 5 }, action: 'article' } }));

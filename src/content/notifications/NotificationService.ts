@@ -134,6 +134,16 @@ function restore(stored: Record<string, unknown>, os: PushOS): NotificationRecor
   return record;
 }
 
+/** What tells one launch notification from another: its id, else the whole record. */
+function launchKey(notification: NotificationRecord): string {
+  if (isId(notification.id)) return 'id:' + String(notification.id);
+  try {
+    return 'record:' + JSON.stringify(notification);
+  } catch {
+    return 'record:' + String(notification.title);
+  }
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) {
     return JSON.stringify({ ...error, name: error.name, message: error.message });
@@ -163,6 +173,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
   private loaded = false;
   private earlyChanges = false;
   private pendingReads: NotificationRecord[] = [];
+  private readonly launchesHandedOut = new Set<string>();
 
   constructor(
     private readonly platform: Push = push,
@@ -179,11 +190,21 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
     return super.addListener(event, fn);
   }
 
+  /**
+   * The notification the app was opened with, once: the platform gives the same one on every
+   * ask, and the main scene asks each time it is shown (after a login, after "Reload app"),
+   * which would open its article again and again.
+   */
   popInitialNotification(handler?: InitialNotificationHandler): this {
     this.start();
     this.platform.getInitialNotification().then(
       (raw) => {
-        const notification = raw ? normalise(raw, this.platform.os, true) : null;
+        let notification = raw ? normalise(raw, this.platform.os, true) : null;
+        if (notification) {
+          const key = launchKey(notification);
+          if (this.launchesHandedOut.has(key)) notification = null;
+          else this.launchesHandedOut.add(key);
+        }
         handler?.(notification);
         if (!notification) return;
         this.markRead(notification);

@@ -50,6 +50,8 @@ export interface ConfigRecord {
     vapid_public_key?: string;
   };
   appleID?: string;
+  /** the page a web deployment is rated on */
+  store_url?: string;
   network_guard: {
     time_limit: number;
   };

@@ -355,10 +355,11 @@ describe('offline guard', () => {
     expect(replace).toHaveBeenCalledWith('splash');
   });
 
-  test('an empty interactive list alone is enough for the message', async () => {
+  test('a manual without interactive items is still shown: the message needs missing chapters', async () => {
     standardContent();
     fillStores(ChapterStore.chapters, NewsStore.items, false);
     await showDashboard();
-    expect(screen.getByTestId('offline-info')).toBeTruthy();
+    expect(screen.queryByTestId('offline-info')).toBeNull();
+    expect(screen.getByTestId('dashboard-chapters')).toBeTruthy();
   });
 });

@@ -333,7 +333,9 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         onLayout={this.onLayout}
       >
         {this.renderHeader(theme)}
-        <OfflineInfoView theme={theme}>{this.renderContent(theme)}</OfflineInfoView>
+        <OfflineInfoView theme={theme} content="chapters">
+          {this.renderContent(theme)}
+        </OfflineInfoView>
         {this.state.searchOpen ? (
           <SearchOverlay
             theme={theme}

@@ -265,6 +265,14 @@ describe('the rating prompt', () => {
     expect(memoryDialog.history()).toEqual([]);
   });
 
+  it('is not shown when there is nowhere to rate the app (a web deployment without a store page)', async () => {
+    (AppCounter.shouldRate as jest.Mock).mockReturnValue(true);
+    memoryRating.available(false);
+    await show();
+    await advance(100);
+    expect(memoryDialog.history()).toEqual([]);
+  });
+
   it.each([
     { press: 'Rate', rated: true, saved: 1 },
     { press: 'Rate', rated: false, saved: 0 },

@@ -163,7 +163,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     // loaded; one that names nothing in it leaves the dashboard.
     const initial = address.takeInitial();
     if (initial !== '/') this.openAddress(initial);
-    if (AppCounter.shouldRate()) this.askForRating();
+    if (AppCounter.shouldRate() && rating.canRate(this.ratingPlace())) this.askForRating();
   }
 
   override componentWillUnmount(): void {
@@ -314,11 +314,17 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     ]);
   }
 
+  /** where the app is rated: its store ids, or on the web the deployment's store page */
+  private ratingPlace(): { appleID?: string; storeUrl?: string } {
+    const storeUrl = Config.store_url;
+    return { appleID: Config.appleID, storeUrl: typeof storeUrl === 'string' ? storeUrl : '' };
+  }
+
   private async rate(): Promise<void> {
     let rated = false;
     try {
       rated = await rating.rate({
-        appleID: Config.appleID,
+        ...this.ratingPlace(),
         googlePackageName: GOOGLE_PACKAGE_NAME,
         preferInApp: true,
         openStoreIfInAppFails: true,

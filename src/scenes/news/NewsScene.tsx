@@ -111,7 +111,7 @@ export class NewsSceneView extends BaseScene<object, NewsSceneState> {
         >
           :news
         </TypographyView>
-        <OfflineInfoView theme={theme}>
+        <OfflineInfoView theme={theme} content="news">
           <FlatList
             // A new column count needs a new list: the platform list cannot change it in place.
             key={'news-grid-' + String(cols) + '-' + String(this.state.orientation)}

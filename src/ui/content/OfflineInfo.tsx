@@ -14,8 +14,13 @@ import { themed } from '../kit/themed';
 import { TypographyView } from '../kit/Typography';
 import { resolveTheme, spacing, type ThemeProps } from '../theme/theme';
 
+/** The content a screen shows: the offline notice stands in for it only when it is missing. */
+export type ContentKind = 'chapters' | 'news' | 'interactive';
+
 export interface OfflineInfoProps {
   children?: React.ReactNode;
+  /** the screen's own content; without it, any content of the manual will do */
+  content?: ContentKind;
 }
 
 interface OfflineInfoState {
@@ -23,13 +28,19 @@ interface OfflineInfoState {
   connected: boolean | null;
 }
 
-/** Whether the manual has something to show: chapters, news and interactive items. */
-export function hasContentData(): boolean {
-  return (
-    ChapterStore.chapters.length > 0 &&
-    NewsStore.items.length > 0 &&
-    InteractiveStore.items.length > 0
-  );
+/**
+ * Whether the manual has `content` on the device (without it: anything at all). A manual
+ * without interactive items, or without news, is still a manual to read: only the screen
+ * whose own content is missing shows the offline notice.
+ */
+export function hasContentData(content?: ContentKind): boolean {
+  const counts: Record<ContentKind, number> = {
+    chapters: ChapterStore.chapters.length,
+    news: NewsStore.items.length,
+    interactive: InteractiveStore.items.length,
+  };
+  if (content) return counts[content] > 0;
+  return counts.chapters > 0 || counts.news > 0 || counts.interactive > 0;
 }
 
 /**
@@ -80,7 +91,7 @@ export class OfflineInfoView extends Component<OfflineInfoProps & ThemeProps, Of
 
   override render() {
     if (this.state.connected === null) return null;
-    if (hasContentData()) return this.props.children ?? null;
+    if (hasContentData(this.props.content)) return this.props.children ?? null;
     const theme = resolveTheme(this.props.theme);
     const tablet = device.isTablet();
     return (

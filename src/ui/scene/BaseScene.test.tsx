@@ -142,7 +142,7 @@ describe('window and grid', () => {
     return show();
   }
 
-  test('a tablet lays grids out by the orientation it is in now, from the size it was made with', async () => {
+  test('a tablet lays grids out by the orientation it is in now', async () => {
     const map = tabletScene(1280, 800);
     await flush();
     const scene = current(map);
@@ -152,6 +152,19 @@ describe('window and grid', () => {
     act(() => memoryOrientation.rotate('PORTRAIT'));
     expect(scene._getWindow()).toEqual({ width: 800, height: 1280 });
     expect(scene._getGridCols()).toBe(4);
+  });
+
+  test('a resized window is laid out at once, drawn again with its new size', async () => {
+    const map = tabletScene(800, 1280);
+    await flush();
+    const scene = current(map);
+    const render = jest.spyOn(scene, 'render');
+    expect(scene._getGridCols()).toBe(4);
+    act(() => memoryOrientation.setWindowSize(1100, 1280));
+    expect(scene._getWindow()).toEqual({ width: 1100, height: 1280 });
+    expect(scene._getGridCols()).toBe(5);
+    expect(render).toHaveBeenCalled();
+    render.mockRestore();
   });
 
   test('a phone has 2 columns whatever its size', async () => {

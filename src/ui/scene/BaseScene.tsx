@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { Scene, type SceneProps } from '../../framework/scene/Scene';
+import { orientation } from '../../platform/orientation';
 import { resolveTheme, type AppTheme } from '../theme/theme';
 import { FullscreenSwitch } from './FullscreenSwitch';
 import { gridCols, orientedWindow, type WindowSides } from './grid';
@@ -29,10 +30,18 @@ export class BaseScene<P = object, S = object> extends Scene<P & BaseSceneProps,
     return resolveTheme(this.props.theme);
   }
 
-  /** the window captured when the scene was made, sides ordered by the current orientation */
+  /** the window as it is now, sides ordered by the current orientation */
   _getWindow(): WindowSides {
-    return orientedWindow(this.window, this.getOrientation());
+    return orientedWindow(orientation.windowSize(), this.getOrientation());
   }
+
+  private stopFollowingWindow: (() => void) | null = null;
+
+  // Grids and sliders are laid out from the window: a rotation or a resized browser window
+  // draws them again at once, not only on the next visit.
+  private readonly onResize = (): void => {
+    this.forceUpdate();
+  };
 
   /** columns of content grids on this device in its current orientation */
   _getGridCols(): number {
@@ -48,7 +57,14 @@ export class BaseScene<P = object, S = object> extends Scene<P & BaseSceneProps,
 
   override componentDidMount(): void {
     super.componentDidMount();
+    this.stopFollowingWindow = orientation.onResize(this.onResize);
     this.applyFocus();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.stopFollowingWindow?.();
+    this.stopFollowingWindow = null;
   }
 
   override resume(): void {
