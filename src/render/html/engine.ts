@@ -41,11 +41,12 @@ export const customHTMLElementModels: HTMLElementModelRecord = {
 
 /**
  * The three text classes keep their hues (orange, green, red) in a shade that reads at 4.5:1
- * or more on the page of each look: plain orange on white is 2:1, too faint for a warning.
+ * or more on both page backgrounds of each look: plain orange on white is 2:1, too faint for
+ * a warning.
  */
 export const TEXT_CLASS_COLOURS = {
-  light: { warning: '#B25E00', success: '#2E7D32', danger: '#C62828' },
-  dark: { warning: '#FFA500', success: '#4CC04C', danger: '#FF6B6B' },
+  light: { warning: '#915E00', success: '#007A00', danger: '#D40000' },
+  dark: { warning: '#FFA500', success: '#009900', danger: '#FF0000' },
 } as const;
 
 export function classesStylesOf(theme: AppTheme): MixedStyleRecord {
