@@ -12,23 +12,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The shape a caller accepts for a stored value. */
 export type StoredCheck<T> = (value: unknown) => value is T;
 
-export type StoredWarn = (message: string, detail?: unknown) => void;
-
 /** Reports the damaged entry under `key`. */
-export function reportStored(key: string, reason: string, detail?: unknown, warn?: StoredWarn) {
-  (warn ?? console.warn)("Stored entry '" + key + "' " + reason + '; it is ignored', detail);
+export function reportStored(key: string, reason: string, detail?: unknown): void {
+  console.warn("Stored entry '" + key + "' " + reason + '; it is ignored', detail);
 }
 
-/** `value` when it passes `check`, else `fallback` (reported once under `key`). */
-export function checkStored<T>(
-  key: string,
-  value: unknown,
-  check: StoredCheck<T>,
-  fallback: T,
-  warn?: StoredWarn,
-): T {
+/** `value` when it passes `check`, else `fallback` (reported under `key`). */
+export function checkStored<T>(key: string, value: unknown, check: StoredCheck<T>, fallback: T): T {
   if (check(value)) return value;
-  reportStored(key, 'has the wrong shape', undefined, warn);
+  reportStored(key, 'has the wrong shape');
   return fallback;
 }
 
@@ -41,15 +33,14 @@ export function parseStored<T>(
   text: string | null | undefined,
   check: StoredCheck<T>,
   fallback: T,
-  warn?: StoredWarn,
 ): T {
   if (text === null || text === undefined) return fallback;
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    reportStored(key, 'is not JSON', error instanceof Error ? error.message : error, warn);
+    reportStored(key, 'is not JSON', error instanceof Error ? error.message : error);
     return fallback;
   }
-  return checkStored(key, value, check, fallback, warn);
+  return checkStored(key, value, check, fallback);
 }

@@ -1,5 +1,6 @@
 import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 
+import { isRecord } from '../../platform/stored';
 import { Config } from '../config/Config';
 import { Dimens } from './Dimens';
 import { elevation, type ElevationStyle } from './elevation';
@@ -36,10 +37,6 @@ export interface StylesExtras {
 export type StylesType = StyleTable & StylesExtras & { [constant: string]: unknown };
 
 type PlainRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function mergeStyles(base: PlainRecord, over: PlainRecord): PlainRecord {
   const out: PlainRecord = { ...base };
