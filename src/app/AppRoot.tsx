@@ -169,8 +169,7 @@ export class AppRoot extends Application<object, AppRootState> {
     });
   }
 
-  private readonly onRegister = (_service: unknown, data: unknown): void => {
-    const { token, os } = (data ?? {}) as Partial<PushRegistration>;
+  private readonly onRegister = (_service: unknown, { token, os }: PushRegistration): void => {
     Logger.log('TOKEN', { token, os });
     if (typeof token !== 'string' || token === '') return;
     DeviceApi.register(token).catch((error: unknown) => {
@@ -178,9 +177,8 @@ export class AppRoot extends Application<object, AppRootState> {
     });
   };
 
-  private readonly onNotification = (_service: unknown, data: unknown): void => {
-    const notification = data as NotificationRecord | null;
-    if (notification?.userInteraction === true && notification.action === 'test') {
+  private readonly onNotification = (_service: unknown, notification: NotificationRecord): void => {
+    if (notification.userInteraction === true && notification.action === 'test') {
       dialog.alert('Clicked on test notification');
     }
   };

@@ -3,7 +3,13 @@ export type { ConfigValues, ConfigRecord, ServiceSettings } from './config/Confi
 export { Debug, DebugLog } from './debug/Debug';
 export type { DebugMessage, DebugListener, MemoryRecord } from './debug/Debug';
 export { CallbackEmitter } from './debug/CallbackEmitter';
-export type { EmitterListener } from './debug/CallbackEmitter';
+export type {
+  AnyEvents,
+  EventListener,
+  EventMap,
+  EventName,
+  NoData,
+} from './debug/CallbackEmitter';
 export { Benchmark, BenchmarkItem } from './debug/Benchmark';
 export { Text } from './text/Text';
 export { Locale } from './text/Locale';

@@ -39,7 +39,7 @@ function flush(): Promise<void> {
 
 function events(session: AccountSession): string[] {
   const seen: string[] = [];
-  for (const name of ['open', 'not-open', 'error', 'close', 'user']) {
+  for (const name of ['open', 'not-open', 'error', 'close', 'user'] as const) {
     session.addListener(name, () => seen.push(name));
   }
   return seen;

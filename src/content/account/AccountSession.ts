@@ -1,4 +1,5 @@
-import { Session } from '../../framework/app/Session';
+import { Session, type SessionEvents } from '../../framework/app/Session';
+import type { EventName } from '../../framework/debug/CallbackEmitter';
 import { AuthApi, type SessionAnswer, type UserRecord } from './AuthApi';
 
 /** The session record in memory: both times are dates. */
@@ -95,7 +96,10 @@ export class AccountSession extends Session<SessionRecord, UserRecord> {
 
   // The framework hands the restored record over as stored, with its times as texts; they
   // become dates before anyone hears "open".
-  protected override _callListener(event: string, data: unknown = {}): void {
+  protected override _callListener<K extends EventName<SessionEvents<UserRecord>>>(
+    event: K,
+    data?: SessionEvents<UserRecord>[K],
+  ): void {
     const record = this.data;
     if (event === 'open' && record && !hasDates(record)) this.data = toSessionRecord(record);
     super._callListener(event, data);

@@ -1,4 +1,4 @@
-import type { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import type { Announcer, NoData } from '../../framework/debug/CallbackEmitter';
 import { DownloadQueue } from '../files/DownloadQueue';
 import { FileStore } from '../files/FileStore';
 import { SplashJob } from '../splash/Splash';
@@ -30,10 +30,8 @@ export class PlaceholderJob extends SplashJob {
 }
 
 /** What the download job needs of the queue. */
-export interface WatchedQueue {
+export interface WatchedQueue extends Announcer<{ idle: NoData }> {
   readonly pending: readonly unknown[];
-  addListener: CallbackEmitter['addListener'];
-  removeListener: CallbackEmitter['removeListener'];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
@@ -40,6 +40,19 @@ export interface ProgressEvent {
   /** 0..1 of this file; 1 only once the file is complete */
   progress: number;
   received: number;
+}
+
+/** The queue's events and the data each hands its listeners. */
+export interface DownloadQueueEvents {
+  'item.done': ItemDoneEvent;
+  'item.error': ItemErrorEvent;
+  /** throttled per file; the last report of a completed file has progress 1 */
+  'download-progress': ProgressEvent;
+  /** the device has no room for a file; the queue has stopped */
+  'storage-full': StorageFullEvent;
+  pause: NoData;
+  /** nothing is left to do */
+  idle: NoData;
 }
 
 export interface DownloadQueueOptions {
@@ -193,7 +206,7 @@ class Line {
  * of a completed file has progress 1), "pause", "storage-full" {source, error} when the device
  * has no room left (the queue then stands paused), and "idle" when nothing is left to do.
  */
-export class DownloadQueueService extends CallbackEmitter {
+export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
   readonly concurrency: number;
   readonly maxAttempts: number;
   readonly retryBaseMs: number;
@@ -399,7 +412,7 @@ export class DownloadQueueService extends CallbackEmitter {
   }
 
   // A listener that throws must not stall the queue: the next file would never start.
-  private _emit(event: string, data: unknown): void {
+  private _emit<K extends keyof DownloadQueueEvents>(event: K, data: DownloadQueueEvents[K]): void {
     try {
       this._callListener(event, data);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type EventName } from '../../framework/debug/CallbackEmitter';
 import { Storage } from '../../framework/storage/Storage';
 import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
@@ -9,11 +9,14 @@ import type { QueueFile } from './DownloadQueue';
 import { FileItem, type FileItemFields } from './FileItem';
 import {
   FileStoreService,
+  fileEvent,
+  imageEvent,
   getSourcesFromText,
   pictureSizing,
   REGISTRY_TABLE,
   RETRY_FAILED_BASE_MS,
   RETRY_FAILED_MAX_MS,
+  type FileStoreEvents,
 } from './FileStore';
 import { getImageLink } from './links';
 
@@ -52,7 +55,7 @@ const picture = (width = 1600, height = 900, size = 400000) => ({
     'content-length': String(size),
   },
 });
-const events = (target: FileStoreService, names: string[]) => {
+const events = (target: FileStoreService, names: EventName<FileStoreEvents>[]) => {
   const log: [string, unknown][] = [];
   for (const name of names) target.addListener(name, (_s, data) => log.push([name, data]));
   return log;
@@ -246,7 +249,7 @@ describe('queue events', () => {
 
   it('sends the four completion events in order with the registry item, path set', async () => {
     const item = await store.register(A);
-    const log = events(store, ['image-' + A, 'image', 'file-' + A, 'file', 'download-progress']);
+    const log = events(store, [imageEvent(A), 'image', fileEvent(A), 'file', 'download-progress']);
     queue.done(A, 'fabc.png');
     expect(log.map(([name]) => name)).toEqual([
       'download-progress',

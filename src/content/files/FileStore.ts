@@ -1,4 +1,8 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import {
+  CallbackEmitter,
+  type EventListener,
+  type NoData,
+} from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { localfiles } from '../../platform/localfiles';
 import { http } from '../../platform/http';
@@ -186,6 +190,38 @@ function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Prom
   });
 }
 
+/** The event of one picture's arrival, named after its source address. */
+export type ImageEvent = `image-${string}`;
+/** The event of one file's arrival, named after its source address. */
+export type FileEvent = `file-${string}`;
+
+export function imageEvent(source: string): ImageEvent {
+  return `image-${source}`;
+}
+
+export function fileEvent(source: string): FileEvent {
+  return `file-${source}`;
+}
+
+/** The registry's events and the data each hands its listeners. */
+export interface FileStoreEvents {
+  /** a registration round has been taken in */
+  register: NoData;
+  /** a picture of the given source address is on the device */
+  [event: ImageEvent]: FileItem;
+  image: FileItem;
+  /** a file of the given source address is on the device */
+  [event: FileEvent]: FileItem;
+  file: FileItem;
+  /** the overall fraction of the registry that is on the device */
+  'download-progress': number;
+  /** how many files are missing, and why */
+  missing: MissingFiles;
+}
+
+/** A listener of the arrival of a picture or file. */
+export type FileItemListener = EventListener<FileStoreService, FileItem>;
+
 /**
  * The registry of every file the content refers to, persisted as one record per file, and
  * the bridge between the download queue and the views. Its writes are coalesced (one batch of
@@ -193,7 +229,7 @@ function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Prom
  * when the queue pauses or has nothing left), and the overall fraction and the sizes are
  * running sums: each would otherwise grow with the square of the number of files.
  */
-export class FileStoreService extends CallbackEmitter {
+export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   _map: Record<string, FileItem> = Object.create(null) as Record<string, FileItem>;
 
   readonly queue: FileQueue;
@@ -224,14 +260,10 @@ export class FileStoreService extends CallbackEmitter {
     super();
     this.queue = options.queue ?? DownloadQueue;
     this._saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
-    this.queue.addListener('item.done', (_queue, data) => this._onDone(data as ItemDoneEvent));
-    this.queue.addListener('item.error', (_queue, data) => this._onError(data as ItemErrorEvent));
-    this.queue.addListener('download-progress', (_queue, data) =>
-      this._onProgress(data as ProgressEvent),
-    );
-    this.queue.addListener('storage-full', (_queue, data) =>
-      this._onStorageFull(data as StorageFullEvent),
-    );
+    this.queue.addListener('item.done', (_queue, data) => this._onDone(data));
+    this.queue.addListener('item.error', (_queue, data) => this._onError(data));
+    this.queue.addListener('download-progress', (_queue, data) => this._onProgress(data));
+    this.queue.addListener('storage-full', (_queue, data) => this._onStorageFull(data));
     this.queue.addListener('idle', () => void this.flush());
     this.queue.addListener('pause', () => void this.flush());
   }
@@ -537,9 +569,9 @@ export class FileStoreService extends CallbackEmitter {
     });
     this._scheduleSave(source);
     this._retryRound = 0;
-    this._callListener('image-' + source, item);
+    this._callListener(imageEvent(source), item);
     this._callListener('image', item);
-    this._callListener('file-' + source, item);
+    this._callListener(fileEvent(source), item);
     this._callListener('file', item);
   }
 

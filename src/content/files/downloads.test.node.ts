@@ -14,6 +14,7 @@ import * as storage from '../api/storage';
 import * as contentProcessor from './ContentProcessor';
 import * as downloadQueue from './DownloadQueue';
 import * as fileStore from './FileStore';
+import { fileEvent } from './FileStore';
 import { VIDEO_BYTES, makeContentFolder } from './testContent';
 
 // A download run against the reference service over real HTTP: pictures resized by the
@@ -204,7 +205,7 @@ it('continues a video paused part way after a restart of the app', async () => {
   await store.load();
   expect(queue.pending.map((item) => item.source)).toEqual([gear]);
   const done = new Promise((resolve) =>
-    store.addListener('file-' + gear, (_s, item) => resolve(item)),
+    store.addListener(fileEvent(gear), (_s, item) => resolve(item)),
   );
   queue.resume();
   const item = (await done) as { path?: string };

@@ -1,5 +1,10 @@
 import { Config } from '../../framework/config/Config';
-import { CallbackEmitter, type EmitterListener } from '../../framework/debug/CallbackEmitter';
+import {
+  CallbackEmitter,
+  type EventListener,
+  type EventName,
+  type NoData,
+} from '../../framework/debug/CallbackEmitter';
 import { dialog } from '../../platform/dialog';
 import { push } from '../../platform/push';
 import type { Dialog, Push, PushMessage, PushOS, PushRegistration } from '../../platform/types';
@@ -25,6 +30,16 @@ export interface NotificationRecord {
   /** when this device first received it */
   created_time?: Date;
   _read?: boolean;
+}
+
+/** The service's events and the data each hands its listeners. */
+export interface NotificationEvents {
+  /** the device is registered for pushes */
+  register: PushRegistration;
+  /** a notification arrived, or the one the app was launched from */
+  notification: NotificationRecord;
+  /** the local list changed (a notification kept, or one read) */
+  'notification.local': NoData;
 }
 
 export type InitialNotificationHandler = (notification: NotificationRecord | null) => void;
@@ -140,7 +155,7 @@ function errorText(error: unknown): string {
  * never overwritten by the early records alone, and an early record whose id is already
  * stored counts as delivered again (read), as it would have after the read.
  */
-export class PushNotificationService extends CallbackEmitter {
+export class PushNotificationService extends CallbackEmitter<NotificationEvents> {
   private list: NotificationRecord[] = [];
   private started = false;
   private loaded = false;
@@ -154,7 +169,10 @@ export class PushNotificationService extends CallbackEmitter {
     super();
   }
 
-  override addListener(event: string, fn: EmitterListener): this {
+  override addListener<K extends EventName<NotificationEvents>>(
+    event: K,
+    fn: EventListener<this, NotificationEvents[K]>,
+  ): this {
     this.start();
     return super.addListener(event, fn);
   }

@@ -1,12 +1,20 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import { Scene, type SceneProps } from '../../framework/scene/Scene';
+
+/** A splash job's events and the data each hands its listeners. */
+export interface SplashJobEvents {
+  /** the job's own progress, 0..1 */
+  progress: number;
+  end: NoData;
+  error: unknown;
+}
 
 /**
  * One step of a splash run. A subclass does its work in `start()` (calling the base first)
  * and reports through `progress`, `end` and `error`. A job that failed may be started again.
  */
-export class SplashJob extends CallbackEmitter {
+export class SplashJob extends CallbackEmitter<SplashJobEvents> {
   readonly key: string;
   private startedAt: number | null = null;
   private endedAt: number | null = null;
@@ -173,21 +181,21 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
     this.setState({ progress: Math.max(0, Math.min(1, progress)) });
   }
 
-  private readonly onProgress = (job: CallbackEmitter, fraction: unknown): void => {
+  private readonly onProgress = (job: SplashJob, fraction: number): void => {
     if (this._closed || job !== this.jobs[this.index] || typeof fraction !== 'number') return;
     if (!Number.isFinite(fraction)) return;
     const share = Math.max(0, Math.min(1, fraction));
     this.setProgress((this.index + share) / this.jobs.length);
   };
 
-  private readonly onEnd = (job: CallbackEmitter): void => {
+  private readonly onEnd = (job: SplashJob): void => {
     if (this._closed) return;
-    this._jobEnd(job as SplashJob);
+    this._jobEnd(job);
   };
 
-  private readonly onError = (job: CallbackEmitter, error: unknown): void => {
+  private readonly onError = (job: SplashJob, error: unknown): void => {
     if (this._closed || job !== this.jobs[this.index]) return;
-    this._jobError(job as SplashJob, error);
+    this._jobError(job, error);
   };
 
   private attach(job: SplashJob): void {

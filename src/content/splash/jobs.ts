@@ -1,13 +1,14 @@
-import type { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import type { Announcer, NoData } from '../../framework/debug/CallbackEmitter';
 import { DownloadedFlag } from './DownloadedFlag';
 import { SplashJob } from './Splash';
 
-/** What a loader job needs of the object it loads. */
-export interface Loader {
-  load(flag?: boolean): Promise<unknown>;
-  addListener: CallbackEmitter['addListener'];
-  removeListener: CallbackEmitter['removeListener'];
-}
+/**
+ * What a loader job needs of the object it loads; a loader that reports how far it has come
+ * announces "progress" with a fraction.
+ */
+export type Loader = { load(flag?: boolean): Promise<unknown> } & Partial<
+  Announcer<{ progress: number }>
+>;
 
 /** Runs `load(true)` of one loader, passing its "progress" fractions on. */
 export class LoaderJob extends SplashJob {
@@ -18,10 +19,10 @@ export class LoaderJob extends SplashJob {
   override start(): void {
     super.start();
     const loader = this._getLoader();
-    const onProgress = (_loader: CallbackEmitter, fraction: unknown) => {
+    const onProgress = (_loader: unknown, fraction: number) => {
       if (typeof fraction === 'number') this.progress(fraction);
     };
-    loader.addListener('progress', onProgress);
+    loader.addListener?.('progress', onProgress);
     let pending: Promise<unknown>;
     try {
       pending = Promise.resolve(loader.load(true));
@@ -30,11 +31,11 @@ export class LoaderJob extends SplashJob {
     }
     pending.then(
       () => {
-        loader.removeListener('progress', onProgress);
+        loader.removeListener?.('progress', onProgress);
         this.end();
       },
       (error: unknown) => {
-        loader.removeListener('progress', onProgress);
+        loader.removeListener?.('progress', onProgress);
         this.error(error);
       },
     );
@@ -51,11 +52,13 @@ export function loaderJob(key: string, loader: () => Loader): LoaderJob {
 }
 
 /** What the session job needs of the session. */
-export interface RestorableSession {
+export interface RestorableSession extends Announcer<{
+  open: NoData;
+  'not-open': NoData;
+  error: unknown;
+}> {
   open(): void;
   close(): void;
-  addListener: CallbackEmitter['addListener'];
-  removeListener: CallbackEmitter['removeListener'];
   /** fresh access token, then the user record; sessions without accounts have none */
   loadUser?(): Promise<unknown>;
 }

@@ -4,7 +4,7 @@ import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
-import { countRegistrations } from './registrationProgress';
+import { countRegistrations, type StoreEvents } from './registrationProgress';
 import { SearchableText, SearchQuery } from './search';
 
 export const CHAPTERS_LIST_KEY = 'chapters';
@@ -137,7 +137,7 @@ function comparePageNumbers(a: number, b: number): number {
  * ("chapter:" + id + ":" + name) belongs to that chapter. Loading registers every file of
  * every page so it gets downloaded, and reports the registration's progress.
  */
-export class ChapterStoreService extends CallbackEmitter {
+export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
   _chapters: Chapter[] = [];
   _loaded = false;
 

@@ -3,7 +3,7 @@ import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { PageRecord } from './ChapterStore';
-import { countRegistrations } from './registrationProgress';
+import { countRegistrations, type StoreEvents } from './registrationProgress';
 
 export const CMS_LIST_KEY = 'cms';
 
@@ -20,7 +20,7 @@ function isCmsPage(record: ContentRecord): boolean {
  * The editorial texts (about us, legal notice, tutorial), kept by slug. Their files are
  * registered with the most urgent priority so that they are downloaded first.
  */
-export class CmsStoreService extends CallbackEmitter {
+export class CmsStoreService extends CallbackEmitter<StoreEvents> {
   _map = new Map<string, PageRecord>();
 
   // A load whose list is older than the one already taken (or than a clear) changes nothing.

@@ -3,7 +3,7 @@ import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import { labelName, labelsOf, type Label, type PageRecord } from './ChapterStore';
-import { countRegistrations } from './registrationProgress';
+import { countRegistrations, type StoreEvents } from './registrationProgress';
 
 export const INTERACTIVE_LIST_KEY = 'interactive';
 export const INTERACTIVE_LABEL = 'interactive';
@@ -19,7 +19,7 @@ function isInteractiveLabel(label: unknown): boolean {
 }
 
 /** The interactive section: the pages of the pages list that carry the label "interactive". */
-export class InteractiveStoreService extends CallbackEmitter {
+export class InteractiveStoreService extends CallbackEmitter<StoreEvents> {
   _items: InteractiveItem[] = [];
   _loaded = false;
 

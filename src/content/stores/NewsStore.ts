@@ -3,7 +3,7 @@ import type { ContentRecord } from '../api/ListValue';
 import { NewsfeedApi } from '../api/NewsfeedApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { Label } from './ChapterStore';
-import { countRegistrations } from './registrationProgress';
+import { countRegistrations, type StoreEvents } from './registrationProgress';
 import { SearchableText, SearchQuery } from './search';
 
 export const INVALID_ITEM = 'Invalid item';
@@ -37,7 +37,7 @@ function toNewsItem(record: ContentRecord): NewsItem {
  * The news feed: loaded through the feed reader, with every picture, scheme and video of the
  * articles registered for download; next/previous navigation and full-text search.
  */
-export class NewsStoreService extends CallbackEmitter {
+export class NewsStoreService extends CallbackEmitter<StoreEvents> {
   _items: NewsItem[] = [];
   _loaded = false;
 

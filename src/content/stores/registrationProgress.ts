@@ -1,3 +1,4 @@
+import type { NoData } from '../../framework/debug/CallbackEmitter';
 import { FileStore } from '../files/FileStore';
 
 /**
@@ -16,4 +17,12 @@ export function countRegistrations(total: number, report: (fraction: number) => 
   return () => {
     FileStore.removeListener('register', onRegister);
   };
+}
+
+/** A content store's events and the data each hands its listeners. */
+export interface StoreEvents {
+  /** the share of the store's files registered so far, 0..1 */
+  progress: number;
+  /** the store's lists are in place */
+  load: NoData;
 }

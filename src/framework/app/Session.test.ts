@@ -1,7 +1,8 @@
 import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memorySecurestore } from '../../platform/securestore.memory';
 import { Debug } from '../debug/Debug';
-import { Session } from './Session';
+import type { EventName } from '../debug/CallbackEmitter';
+import { Session, type SessionEvents } from './Session';
 
 const SECURE_KEY = 'pelmora-session';
 
@@ -11,7 +12,10 @@ class TestSession extends Session {
   }
 }
 
-function events(session: Session, names = ['open', 'not-open', 'close', 'error', 'user']) {
+function events(
+  session: Session,
+  names: EventName<SessionEvents<unknown>>[] = ['open', 'not-open', 'close', 'error', 'user'],
+) {
   const seen: [string, unknown][] = [];
   for (const name of names)
     session.addListener(name, (_s: unknown, data: unknown) => seen.push([name, data]));

@@ -1,5 +1,5 @@
 import { securestore } from '../../platform/securestore';
-import { CallbackEmitter } from '../debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../debug/CallbackEmitter';
 import { Debug } from '../debug/Debug';
 import { isRecord, Storage } from '../storage/Storage';
 
@@ -46,6 +46,15 @@ function deleteLegacy(): Promise<void> {
   });
 }
 
+/** A session's events and the data each hands its listeners. */
+export interface SessionEvents<U> {
+  open: NoData;
+  'not-open': NoData;
+  close: NoData;
+  error: unknown;
+  user: U | null;
+}
+
 let instance: Session<SessionData, unknown> | null = null;
 
 /**
@@ -54,7 +63,9 @@ let instance: Session<SessionData, unknown> | null = null;
  * Events: "open", "not-open" and "close" with an empty record, "error" with the error,
  * "user" with the user.
  */
-export class Session<D extends object = SessionData, U = unknown> extends CallbackEmitter {
+export class Session<D extends object = SessionData, U = unknown> extends CallbackEmitter<
+  SessionEvents<U>
+> {
   static getSession(): Session<SessionData, unknown> | null {
     return instance;
   }

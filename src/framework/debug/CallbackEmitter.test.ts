@@ -1,4 +1,4 @@
-import { CallbackEmitter } from './CallbackEmitter';
+import { CallbackEmitter, type NoData } from './CallbackEmitter';
 import { Debug } from './Debug';
 
 class Emitter extends CallbackEmitter {
@@ -58,5 +58,41 @@ describe('CallbackEmitter', () => {
     emitter.emit('e');
     emitter.emit('e');
     expect(seen).toEqual(['once', 'next', 'next']);
+  });
+
+  it('checks listeners and data against the event map of a typed emitter', () => {
+    interface Events {
+      ready: NoData;
+      count: number;
+      user: { name: string } | null;
+      [event: `file-${string}`]: string;
+    }
+    class Typed extends CallbackEmitter<Events> {
+      fire() {
+        this._callListener('ready');
+        this._callListener('count', 3);
+        this._callListener('user', null);
+        this._callListener('file-a.png', 'files/a.png');
+      }
+      // Never called: the type check refuses these lines, and fails when it stops refusing them.
+      refused() {
+        // @ts-expect-error a count is a number
+        this._callListener('count', 'three');
+        // @ts-expect-error not an event of this emitter
+        this._callListener('other', 1);
+        // @ts-expect-error the data of "count" is a number, not a text
+        this.addListener('count', (_e, text: string) => text);
+      }
+    }
+    const emitter = new Typed();
+    const seen: unknown[] = [];
+    emitter
+      .addListener('ready', (_e, data) => seen.push(data))
+      .addListener('count', (_e, n) => seen.push(n + 1))
+      .addListener('user', (_e, user) => seen.push(user?.name ?? user))
+      .addListener('file-a.png', (_e, path) => seen.push(path.length));
+    emitter.fire();
+    // an event without data hands an empty record; a null is handed on as it is
+    expect(seen).toEqual([{}, 4, null, 11]);
   });
 });

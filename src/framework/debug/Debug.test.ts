@@ -114,7 +114,7 @@ describe('Debug', () => {
     const fn = jest.fn();
     debug.addListener('scenes-update', fn).addListener('scenes-update', fn);
     expect(debug.removeListener('scenes-update', jest.fn())).toBe(debug);
-    expect(debug.removeListener('never-used', fn)).toBe(debug);
+    expect(debug.removeListener('memory-usage', fn)).toBe(debug);
     debug.sceneMounted();
     expect(fn).toHaveBeenCalledTimes(2);
     debug.removeListener('scenes-update', fn);

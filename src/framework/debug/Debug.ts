@@ -33,10 +33,19 @@ export interface MemoryUsageModule {
   ): void;
 }
 
-// Declared as a method so a listener may name the exact data it expects for its event.
-export type DebugListener = {
-  bivarianceHack(debug: DebugLog, data: unknown): void;
-}['bivarianceHack'];
+/** The log's events and the data each hands its listeners. */
+export interface DebugEvents {
+  message: { message: DebugMessage };
+  'scenes-update': Record<string, never>;
+  'components-update': Record<string, never>;
+  'memory-usage': MemoryRecord;
+}
+
+/** A listener of one of the log's events. */
+export type DebugListener<K extends keyof DebugEvents = keyof DebugEvents> = (
+  debug: DebugLog,
+  data: DebugEvents[K],
+) => void;
 
 export interface DebugSettings {
   debug?: {
@@ -70,7 +79,7 @@ export class DebugLog {
   private historyTreshold = DEFAULT_HISTORY_TRESHOLD;
   private readonly messages: DebugMessage[] = [];
   private readonly history: Record<string, HistoryValue[]> = {};
-  private readonly listeners: Record<string, DebugListener[]> = {};
+  private readonly listeners: { [K in keyof DebugEvents]?: DebugListener<K>[] } = {};
   private scenes = 0;
   private components = 0;
   private memoryTimer: ReturnType<typeof setInterval> | null = null;
@@ -172,13 +181,15 @@ export class DebugLog {
     return this.memoryTimer !== null;
   }
 
-  addListener(event: string, fn: DebugListener): this {
-    (this.listeners[event] ??= []).push(fn);
+  addListener<K extends keyof DebugEvents>(event: K, fn: DebugListener<K>): this {
+    const list: DebugListener<K>[] = this.listeners[event] ?? [];
+    this.listeners[event] = list as (typeof this.listeners)[K];
+    list.push(fn);
     return this;
   }
 
-  removeListener(event: string, fn: DebugListener): this {
-    const list = this.listeners[event];
+  removeListener<K extends keyof DebugEvents>(event: K, fn: DebugListener<K>): this {
+    const list: DebugListener<K>[] | undefined = this.listeners[event];
     const index = list ? list.indexOf(fn) : -1;
     if (list && index >= 0) list.splice(index, 1);
     return this;
@@ -203,7 +214,11 @@ export class DebugLog {
     this.emit('message', { message: record });
   }
 
-  private countChanged(series: string, value: number, event: string): void {
+  private countChanged(
+    series: string,
+    value: number,
+    event: 'scenes-update' | 'components-update',
+  ): void {
     this.addHistory(series, value);
     this.emit(event, {});
   }
@@ -215,8 +230,8 @@ export class DebugLog {
     while (list.length > this.historyTreshold) list.shift();
   }
 
-  private emit(event: string, data: unknown): void {
-    const list = this.listeners[event];
+  private emit<K extends keyof DebugEvents>(event: K, data: DebugEvents[K]): void {
+    const list: DebugListener<K>[] | undefined = this.listeners[event];
     if (!list) return;
     // A listener may remove itself while it runs; the others of this round still get the event.
     for (const fn of [...list]) fn(this, data);

@@ -24,6 +24,11 @@ function mergeRecords(base: ModelData, over: ModelData): ModelData {
   return out;
 }
 
+/** A model's events: "save" with the changes it has just taken in. */
+export interface ModelEvents {
+  save: { changes: ModelData };
+}
+
 /**
  * A record with declared properties. Assignments are staged and become visible only when
  * `save()` commits them, which emits "save".
@@ -32,7 +37,7 @@ function mergeRecords(base: ModelData, over: ModelData): ModelData {
  * subclass types those accessors with an interface of the same name merged into the class,
  * never with class fields: a field would be set after construction and hide the accessor.
  */
-export class Model extends CallbackEmitter {
+export class Model extends CallbackEmitter<ModelEvents> {
   static createProperty(
     name: string,
     defaultValue?: unknown,

@@ -1,12 +1,20 @@
 import { locale } from '../../platform/locale';
 import type { LocaleProvider } from '../../platform/types';
-import { CallbackEmitter } from '../debug/CallbackEmitter';
+import { CallbackEmitter, type EventListener } from '../debug/CallbackEmitter';
+
+export interface LocaleEvents {
+  /** the device reports a different locale */
+  change: { locale: string };
+}
+
+/** A listener of the locale's change. */
+export type LocaleListener = EventListener<LocaleSource, LocaleEvents['change']>;
 
 /**
  * The current locale tag ("en-US"). Follows the device's setting; emits "change" with
  * {`locale`: the new tag} when the device reports a different one.
  */
-export class LocaleSource extends CallbackEmitter {
+export class LocaleSource extends CallbackEmitter<LocaleEvents> {
   private readonly provider: LocaleProvider;
   private last: string;
 

@@ -75,20 +75,20 @@ export class DebugBar extends Component<ComponentProps, DebugBarState> {
     };
   }
 
-  private readonly onMessage: DebugListener = () => {
+  private readonly onMessage: DebugListener<'message'> = () => {
     this.setState({ messages: Debug.getMessages() });
   };
 
-  private readonly onScenes: DebugListener = () => {
+  private readonly onScenes: DebugListener<'scenes-update'> = () => {
     this.setState({ scenes: Debug.getScenes() });
   };
 
-  private readonly onComponents: DebugListener = () => {
+  private readonly onComponents: DebugListener<'components-update'> = () => {
     this.setState({ components: Debug.getComponents() });
   };
 
-  private readonly onMemory: DebugListener = (_debug, record) => {
-    this.setState({ memory: (record ?? {}) as Partial<MemoryRecord> });
+  private readonly onMemory: DebugListener<'memory-usage'> = (_debug, record) => {
+    this.setState({ memory: record });
   };
 
   override componentDidMount(): void {

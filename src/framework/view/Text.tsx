@@ -1,9 +1,8 @@
 import React from 'react';
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
-import type { EmitterListener } from '../debug/CallbackEmitter';
 import { Styles } from '../res/Styles';
-import { Locale } from '../text/Locale';
+import { Locale, type LocaleListener } from '../text/Locale';
 import { Text as Texts } from '../text/Text';
 import { Component, type ComponentProps } from './Component';
 
@@ -22,7 +21,7 @@ function content(children: React.ReactNode): React.ReactNode {
  * and follows changes of the locale.
  */
 export class Text extends Component<TextProps> {
-  private readonly onLocaleChange: EmitterListener = () => {
+  private readonly onLocaleChange: LocaleListener = () => {
     this.forceUpdate();
   };
 

@@ -11,10 +11,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
 import { Component } from '../../framework/view/Component';
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
+import {
+  FileStore,
+  type FileItemListener,
+  type ImageEvent,
+  imageEvent,
+} from '../../content/files/FileStore';
 import { fileAddress, isFetchableAddress } from '../../content/files/htmlFiles';
 import type { AppTheme } from '../../ui/theme/theme';
 
@@ -69,7 +73,7 @@ export function ratioOf(item: FileItem | undefined): number | null {
  * and `description`, which the gallery reads.
  */
 export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
-  private listening: string | null = null;
+  private listening: ImageEvent | null = null;
 
   constructor(props: HtmlImageProps) {
     super(props);
@@ -83,7 +87,7 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
     const item = FileStore.get(source);
     if (item !== this.state.item) this.setState({ item });
     if (item?.path) return;
-    this.listening = 'image-' + source;
+    this.listening = imageEvent(source);
     FileStore.addListener(this.listening, this.onDownloaded);
     // A picture on the screen goes before those the reader has not reached.
     if (item && !item.error) FileStore.updatePriority(source, 1);
@@ -100,9 +104,9 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
     this.listening = null;
   }
 
-  private readonly onDownloaded: EmitterListener = (_store, item) => {
+  private readonly onDownloaded: FileItemListener = (_store, item) => {
     this.stopListening();
-    this.setState({ item: item as FileItem });
+    this.setState({ item: item });
   };
 
   private readonly onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>): void => {

@@ -10,8 +10,12 @@ import {
 
 import type { FileItem } from '../../content/files/FileItem';
 import { fileNameOfPath } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
+import {
+  FileStore,
+  type FileItemListener,
+  type FileEvent,
+  fileEvent,
+} from '../../content/files/FileStore';
 import { Component } from '../../framework/view/Component';
 import { device } from '../../platform/device';
 import { localfiles } from '../../platform/localfiles';
@@ -68,7 +72,7 @@ export class InteractiveSvgView extends Component<
   InteractiveSvgViewProps,
   InteractiveSvgViewState
 > {
-  private listening: string | null = null;
+  private listening: FileEvent | null = null;
   private closed = false;
 
   constructor(props: InteractiveSvgViewProps) {
@@ -91,7 +95,7 @@ export class InteractiveSvgView extends Component<
       void this.read(item);
       return;
     }
-    this.listening = 'file-' + source;
+    this.listening = fileEvent(source);
     FileStore.addListener(this.listening, this.onDownloaded);
     FileStore.updatePriority(source, 1);
   }
@@ -119,8 +123,8 @@ export class InteractiveSvgView extends Component<
     );
   }
 
-  private readonly onDownloaded: EmitterListener = (_store, item) => {
-    void this.read(item as FileItem);
+  private readonly onDownloaded: FileItemListener = (_store, item) => {
+    void this.read(item);
   };
 
   private async read(item: FileItem): Promise<void> {

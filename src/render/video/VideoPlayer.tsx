@@ -11,8 +11,12 @@ import {
 } from 'react-native';
 
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
+import {
+  FileStore,
+  type FileItemListener,
+  type FileEvent,
+  fileEvent,
+} from '../../content/files/FileStore';
 import { Color } from '../../framework/res/Color';
 import { R } from '../../framework/res/R';
 import { Component } from '../../framework/view/Component';
@@ -54,7 +58,7 @@ export function formatTime(seconds: number | undefined): string {
  * box into the error text for the rest of its life.
  */
 export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
-  private listening: string | null = null;
+  private listening: FileEvent | null = null;
   private readonly surface = React.createRef<VideoSurfaceHandle>();
 
   constructor(props: VideoPlayerProps) {
@@ -78,7 +82,7 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
       this.setState({ video: item });
       return;
     }
-    this.listening = 'file-' + source;
+    this.listening = fileEvent(source);
     FileStore.addListener(this.listening, this.onDownloaded);
     FileStore.updatePriority(source, 1);
   }
@@ -91,8 +95,8 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
     }
   }
 
-  private readonly onDownloaded: EmitterListener = (_store, item) => {
-    this.setState({ video: item as FileItem });
+  private readonly onDownloaded: FileItemListener = (_store, item) => {
+    this.setState({ video: item });
   };
 
   private readonly open = (): void => this.setState({ showModal: true, playing: true });

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Application } from '../../framework/app/Application';
 import { Session } from '../../framework/app/Session';
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
@@ -277,7 +277,7 @@ it('leaves the queue as it is when the network cannot be asked', async () => {
 });
 
 describe('the download job', () => {
-  class FakeQueue extends CallbackEmitter {
+  class FakeQueue extends CallbackEmitter<{ idle: NoData }> {
     pending: unknown[] = [{ source: 'a' }];
   }
 

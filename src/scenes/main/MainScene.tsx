@@ -271,9 +271,8 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     this.setState({ notifications: NotificationService.getLocalNotificationsUnread().length });
   };
 
-  private readonly onNotification = (_service: unknown, data: unknown): void => {
-    const notification = data as NotificationRecord;
-    if (notification?.userInteraction !== true || notification.action !== 'article') return;
+  private readonly onNotification = (_service: unknown, notification: NotificationRecord): void => {
+    if (notification.userInteraction !== true || notification.action !== 'article') return;
     void this.openArticle(notification);
   };
 

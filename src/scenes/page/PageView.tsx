@@ -11,8 +11,12 @@ import {
 } from 'react-native';
 
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
+import {
+  FileStore,
+  type FileItemListener,
+  type ImageEvent,
+  imageEvent,
+} from '../../content/files/FileStore';
 import { Dimens } from '../../framework/res/Dimens';
 import { Component } from '../../framework/view/Component';
 import type { OrientationName } from '../../platform/types';
@@ -86,7 +90,7 @@ export class PageView<
 > extends Component<P, S> {
   private previousOffset = 0;
   private readyTask: CancelTask | null = null;
-  private headlineEvent: string | null = null;
+  private headlineEvent: ImageEvent | null = null;
 
   constructor(props: P) {
     super(props);
@@ -130,7 +134,7 @@ export class PageView<
     if (source) {
       const item = FileStore.get(source);
       if (item?.path) this.setState({ headlineImage: item });
-      this.headlineEvent = 'image-' + source;
+      this.headlineEvent = imageEvent(source);
       FileStore.addListener(this.headlineEvent, this.onHeadlineImage);
     }
   }
@@ -149,8 +153,8 @@ export class PageView<
     this.setState({ orientation: next });
   }
 
-  private readonly onHeadlineImage: EmitterListener = (_store, item) => {
-    this.setState({ headlineImage: item as FileItem });
+  private readonly onHeadlineImage: FileItemListener = (_store, item) => {
+    this.setState({ headlineImage: item });
   };
 
   private report(direction: ScrollDirection, event: ScrollEvent): void {

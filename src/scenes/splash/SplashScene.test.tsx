@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Application } from '../../framework/app/Application';
 import { Session } from '../../framework/app/Session';
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
@@ -235,7 +235,10 @@ describe('any other failure', () => {
 });
 
 describe('the session job', () => {
-  class FakeSession extends CallbackEmitter implements RestorableSession {
+  class FakeSession
+    extends CallbackEmitter<{ open: NoData; 'not-open': NoData; error: unknown }>
+    implements RestorableSession
+  {
     closed = 0;
     constructor(
       private readonly outcome: 'open' | 'not-open' | 'error',

@@ -16,12 +16,7 @@ import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
-import {
-  DownloadedFlagJob,
-  loaderJob,
-  SessionJob,
-  type RestorableSession,
-} from '../../content/splash/jobs';
+import { DownloadedFlagJob, loaderJob, SessionJob } from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
@@ -49,13 +44,13 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   override _getJobs(): SplashJob[] {
     const jobs: SplashJob[] = [];
     const session = this.getSession();
-    if (session) jobs.push(new SessionJob(session as unknown as RestorableSession));
+    if (session) jobs.push(new SessionJob(session));
     else Debug.warn('SplashScene: no session to restore');
     jobs.push(
-      loaderJob('app-counter', () => AppCounter),
+      loaderJob('app-counter', () => ({ load: () => AppCounter.load() })),
       // The registry must be known before the content jobs register files, so that files
       // downloaded in earlier runs are found with their local path.
-      loaderJob('imagestore', () => FileStore),
+      loaderJob('imagestore', () => ({ load: () => FileStore.load() })),
       new DownloadedFlagJob(),
       loaderJob('chapters', () => ChapterStore),
       loaderJob('newsfeed', () => NewsStore),

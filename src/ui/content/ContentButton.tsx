@@ -12,8 +12,7 @@ import {
 } from 'react-native';
 
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
+import { FileStore, type FileItemListener, imageEvent } from '../../content/files/FileStore';
 import { Component } from '../../framework/view/Component';
 import { device } from '../../platform/device';
 import { Label } from '../kit/Label';
@@ -121,9 +120,9 @@ export class ContentButtonView<T extends ContentButtonItem = ContentButtonItem> 
     this.unfollow();
   }
 
-  private readonly onImage: EmitterListener = (_store, data) => {
+  private readonly onImage: FileItemListener = (_store, data) => {
     if (this.closed) return;
-    this.setState({ file: data as FileItem });
+    this.setState({ file: data });
   };
 
   private follow(source: string | null | undefined): void {
@@ -132,13 +131,13 @@ export class ContentButtonView<T extends ContentButtonItem = ContentButtonItem> 
     const known = FileStore.get(source);
     if (known?.path) this.setState({ file: known });
     // Also when it is on the device: a later download of the same source replaces the copy.
-    FileStore.addListener('image-' + source, this.onImage);
+    FileStore.addListener(imageEvent(source), this.onImage);
     this.subscribed = source;
   }
 
   private unfollow(): void {
     if (this.subscribed === null) return;
-    FileStore.removeListener('image-' + this.subscribed, this.onImage);
+    FileStore.removeListener(imageEvent(this.subscribed), this.onImage);
     this.subscribed = null;
   }
 

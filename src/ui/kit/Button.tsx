@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button as KitButton, type ButtonProps as KitButtonProps } from 'react-native-paper';
 
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
-import { Locale } from '../../framework/text/Locale';
+import { Locale, type LocaleListener } from '../../framework/text/Locale';
 import { Component } from '../../framework/view/Component';
 import {
   resolveTheme,
@@ -68,7 +67,7 @@ function labelOn(theme: AppTheme, fill: string): string {
 
 /** The app's Material button: label first, its picture after it, never upper-cased. */
 export class ButtonView extends Component<ButtonProps & ThemeProps> {
-  private readonly onLocaleChange: EmitterListener = () => {
+  private readonly onLocaleChange: LocaleListener = () => {
     this.forceUpdate();
   };
 

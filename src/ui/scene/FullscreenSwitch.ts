@@ -4,7 +4,7 @@ import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
  * Whether the screen on top wants the whole screen (no bottom menu). Listeners of
  * "fullscreen" get (the switch, true) on `enable()` and (the switch, false) on `disable()`.
  */
-export class FullscreenSwitchEmitter extends CallbackEmitter {
+export class FullscreenSwitchEmitter extends CallbackEmitter<{ fullscreen: boolean }> {
   private fullscreen = false;
 
   enable(): void {
