@@ -115,6 +115,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // One warning path: the app logger's warn() and timing() in src/content/logger/, the
+    // framework's debug log in src/framework/debug/Debug.ts. The platform layer sits below
+    // both and prints its own few warnings; the configuration is built before the debug log
+    // knows its mode, so it prints its own two.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/content/logger/**',
+      'src/framework/debug/Debug.ts',
+      'src/framework/config/Config.ts',
+      ...TEST_FILES,
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['*.js', '*.mjs', 'scripts/**/*.{js,mjs}', 'bench/**/*', 'server/**/*'],
     languageOptions: { globals: { ...globals.node } },
   },

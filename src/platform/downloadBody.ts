@@ -1,4 +1,9 @@
-import type { LocalFilesPlatform, HeaderRecord, HttpResponse } from './types';
+import {
+  ResumeMismatchError,
+  type HeaderRecord,
+  type HttpResponse,
+  type LocalFilesPlatform,
+} from './types';
 
 // The one place that decides how a download body lands in the file store, shared by the
 // browser, the device and the in-memory client so that all three keep the same promises:
@@ -136,10 +141,10 @@ export async function checkResumePoint(
   const start = rangeStart(headers);
   const held = (await store.size(name)) ?? 0;
   if (start === null) {
-    throw new Error(`The partial answer for ${name} has no valid Content-Range`);
+    throw new ResumeMismatchError(`The partial answer for ${name} has no valid Content-Range`);
   }
   if (start !== held) {
-    throw new Error(
+    throw new ResumeMismatchError(
       `The partial answer for ${name} starts at byte ${start} but the file holds ${held} bytes`,
     );
   }

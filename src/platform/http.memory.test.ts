@@ -1,6 +1,7 @@
 import { http } from '../platform/http';
 import { memoryLocalFiles } from './localfiles.memory';
 import { memoryHttp } from './http.memory';
+import { ResumeMismatchError } from './types';
 
 const bytes = (length: number, from = 0) => Uint8Array.from({ length }, (_, i) => (from + i) % 256);
 
@@ -170,9 +171,9 @@ describe('downloads', () => {
   it('refuses to append a partial answer that does not start where the file ends', async () => {
     memoryLocalFiles.seed('v.part', bytes(10));
     memoryHttp.on('GET', url, { body: bytes(100), ranges: true });
-    await expect(
-      http.download({ url, headers: { range: 'bytes=20-' } }, 'v.part', true),
-    ).rejects.toThrow('starts at byte 20 but the file holds 10 bytes');
+    const refused = http.download({ url, headers: { range: 'bytes=20-' } }, 'v.part', true);
+    await expect(refused).rejects.toThrow('starts at byte 20 but the file holds 10 bytes');
+    await expect(refused).rejects.toBeInstanceOf(ResumeMismatchError);
     expect(memoryLocalFiles.bytes('v.part')).toEqual(bytes(10));
   });
 

@@ -32,6 +32,28 @@ export type EncryptedStore = KeyValueStore;
 /** Header names are lower case. */
 export type HeaderRecord = Record<string, string>;
 
+/** An answer whose status is not a success; callers decide on `status`, never on the text. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
+/**
+ * A partial answer that does not continue the bytes already stored (no usable Content-Range,
+ * or a different starting byte); the download starts over instead of splicing two versions.
+ */
+export class ResumeMismatchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResumeMismatchError';
+  }
+}
+
 export interface HttpRequest {
   method: string;
   url: string;

@@ -26,6 +26,7 @@ import {
 } from './ListValue';
 import { NetworkGuard, isUnreachableError, type OfflineReason } from './NetworkGuard';
 import { storageDelete, storageGet } from './storage';
+import { timing, warn } from '../logger/Logger';
 
 /** Key of the cache in the platform key-value store, and of the older copy in `Storage`. */
 export const NEWS_LIST_KEY = 'news-list';
@@ -88,7 +89,8 @@ export class NewsfeedApiService {
     } catch (error) {
       // Cut in transport: the guard has noted it, and the stored feed is shown.
       if (!isUnreachableError(error)) throw error;
-      console.warn(
+      warn(
+        'NewsfeedApi',
         'NewsfeedApi: the news feed could not be fetched, answering from the cache',
         error,
       );
@@ -96,7 +98,7 @@ export class NewsfeedApiService {
     }
     const time = Date.now();
     const value = makeList(keep(answerItems(answer.data, 'news feed')));
-    console.log('NewsfeedApi.list load', elapsed(started));
+    timing('NewsfeedApi.list load', elapsed(started));
 
     started = Date.now();
     const validators = validatorsOf(answer.headers);
@@ -106,7 +108,7 @@ export class NewsfeedApiService {
       await kvstore.setItem(NEWS_LIST_KEY, JSON.stringify(record));
     });
     await recordConfirmation(NEWS_CURRENCY_KEY, validators.etag, time);
-    console.log('NewsfeedApi.list storage save', elapsed(started));
+    timing('NewsfeedApi.list storage save', elapsed(started));
     ContentCurrency.note(NEWS_CURRENCY_KEY, { source: 'network', confirmed: time, reason: null });
     return value;
   }

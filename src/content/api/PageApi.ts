@@ -28,6 +28,7 @@ import {
 } from './ListValue';
 import { NetworkGuard, isUnreachableError, type OfflineReason } from './NetworkGuard';
 import { storageDelete, storageGet } from './storage';
+import { timing, warn } from '../logger/Logger';
 
 /** Key of the cache in the platform key-value store, and of the older copy in `Storage`. */
 export const PAGES_LIST_KEY = 'pages-list';
@@ -116,14 +117,15 @@ export class PageApiService {
       // Cut in transport: the guard has noted the service as unreachable, and the pilot
       // reads the manual already on the device.
       if (!isUnreachableError(error)) throw error;
-      console.warn(
+      warn(
+        'PageApi',
         "PageApi: the page list could not be fetched, answering '" + listKey + "' from the cache",
         error,
       );
       return this._answerFromCache<T>(listKey, 'unreachable');
     }
     const value = makeList(keep(answer.items ?? []));
-    console.log('PageApi.list load', elapsed(started));
+    timing('PageApi.list load', elapsed(started));
 
     started = Date.now();
     await this._save(listKey, {
@@ -132,7 +134,7 @@ export class PageApiService {
       confirmed_time: answer.time,
     });
     await recordConfirmation(listKey, answer.validators.etag, answer.time);
-    console.log('PageApi.list storage save', elapsed(started));
+    timing('PageApi.list storage save', elapsed(started));
     ContentCurrency.note(listKey, { source: 'network', confirmed: answer.time, reason: null });
     return value;
   }

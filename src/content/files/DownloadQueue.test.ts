@@ -1,5 +1,6 @@
 import { localfiles, memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp, type FakeReply } from '../../platform/http.memory';
+import { HttpStatusError } from '../../platform/types';
 import {
   DownloadQueueService,
   type DownloadQueueOptions,
@@ -189,9 +190,9 @@ describe('failures and retries', () => {
     queue.add(item);
     await rec.idle();
     expect(downloads()).toHaveLength(1);
-    expect(rec.errors.map((e) => [e.source, (e.error as { status: number }).status])).toEqual([
-      [item.source, status],
-    ]);
+    expect(
+      rec.errors.map((e) => [e.source, e.error instanceof HttpStatusError && e.error.status]),
+    ).toEqual([[item.source, status]]);
     expect(memoryLocalFiles.sizes()).toEqual({});
   });
 

@@ -3,7 +3,13 @@ import { Debug } from '../../framework/debug/Debug';
 import { localfiles as platformLocalFiles } from '../../platform/localfiles';
 import { http as platformHttp } from '../../platform/http';
 import { isRecord, parseStored } from '../../platform/stored';
-import type { LocalFilesPlatform, HeaderRecord, Http } from '../../platform/types';
+import {
+  HttpStatusError,
+  ResumeMismatchError,
+  type HeaderRecord,
+  type Http,
+  type LocalFilesPlatform,
+} from '../../platform/types';
 import { isStorageFull } from './failure';
 import { savedNames, type SavedNames } from './fileNames';
 
@@ -114,10 +120,8 @@ function clampPriority(priority: unknown): number {
   return Math.min(3, Math.max(1, n));
 }
 
-function httpError(status: number, uri: string): Error {
-  const error = new Error('Download of ' + uri + ' failed with status ' + status);
-  (error as Error & { status: number }).status = status;
-  return error;
+function httpError(status: number, uri: string): HttpStatusError {
+  return new HttpStatusError(status, 'Download of ' + uri + ' failed with status ' + status);
 }
 
 function expectedBytes(item: QueueFile): number | null {
@@ -511,7 +515,7 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
       );
     } catch (error) {
       if (entry.stopping) return { kind: 'stopped' };
-      if (resuming && isResumeMismatch(error)) {
+      if (resuming && error instanceof ResumeMismatchError) {
         await this._discard(names);
         return { kind: 'retry', error, immediately: true };
       }
@@ -612,10 +616,6 @@ function isResumeMeta(value: unknown): value is ResumeMeta {
 
 function wholeOrNull(value: unknown): number | null {
   return typeof value === 'number' ? value : null;
-}
-
-function isResumeMismatch(error: unknown): boolean {
-  return error instanceof Error && /partial answer/i.test(error.message);
 }
 
 export const DownloadQueue = new DownloadQueueService();

@@ -1,6 +1,7 @@
 import { localfiles } from '../../platform/localfiles';
 import type { FailureReason } from './failure';
 import { getImageLink } from './links';
+import { warn } from '../logger/Logger';
 
 /** "png" stands for any picture, "svg" for an interactive scheme, "mp4" for a video. */
 export type FileType = 'png' | 'svg' | 'mp4' | (string & {});
@@ -85,7 +86,7 @@ export class FileItem implements FileItemFields {
     try {
       return localfiles.localUrl(fileNameOfPath(this.path));
     } catch (error) {
-      console.warn('Stored path of ' + this.source + ' is not usable', error);
+      warn('FileStore', 'Stored path of ' + this.source + ' is not usable', error);
       return undefined;
     }
   }

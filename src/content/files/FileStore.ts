@@ -22,6 +22,7 @@ import { failureReason, type FailureReason } from './failure';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
 import { getImageLink } from './links';
+import { warn } from '../logger/Logger';
 
 /** Record table of the persisted registry: one record per file, keyed by its source. */
 export const REGISTRY_TABLE = 'file-registry';
@@ -391,11 +392,11 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     const source = fileAddress(given) ?? given;
     const item = this._map[source];
     if (!item) {
-      console.warn("Item '" + source + "' is not valid.");
+      warn('FileStore', "Item '" + source + "' is not valid.");
       return;
     }
     if (item.path) {
-      console.warn("Item '" + source + ' already downloaded.');
+      warn('FileStore', "Item '" + source + ' already downloaded.');
       return;
     }
     item.priority = priority;
@@ -477,7 +478,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
             try {
               await localfiles.delete(fileNameOfPath(item.path as string));
             } catch (error) {
-              console.warn('File of ' + item.source + ' could not be deleted', error);
+              warn('FileStore', 'File of ' + item.source + ' could not be deleted', error);
             }
           }),
         );
@@ -578,7 +579,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   private _onError({ source, error }: ItemErrorEvent): void {
     const item = this._map[source];
     if (!item) return;
-    console.warn('Item ' + source + ' error', error);
+    warn('FileStore', 'Item ' + source + ' error', error);
     this._change(item, () => {
       item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
       item.failure = failureReason(error);
@@ -677,7 +678,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
         // Not reported further; the records are written again with the next change.
         failed = true;
         for (const source of sources) this._dirty.add(source);
-        console.warn('FileStore: the registry could not be stored', error);
+        warn('FileStore', 'FileStore: the registry could not be stored', error);
       })
       .finally(() => {
         this._writing = null;

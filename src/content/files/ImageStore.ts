@@ -1,4 +1,5 @@
 import { FileStore, type FileStoreService } from './FileStore';
+import { warn } from '../logger/Logger';
 
 let warned = false;
 
@@ -10,7 +11,7 @@ export const ImageStore: FileStoreService = new Proxy(FileStore, {
   get(target, property, receiver) {
     if (!warned) {
       warned = true;
-      console.warn('Using ImageStore is deprecated. Use FileStore instead.');
+      warn('ImageStore', 'Using ImageStore is deprecated. Use FileStore instead.');
     }
     const value: unknown = Reflect.get(target, property, receiver);
     return value;

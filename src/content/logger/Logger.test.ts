@@ -1,6 +1,6 @@
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
-import { ESeverity, Logger } from './Logger';
+import { ESeverity, Logger, timing, warn } from './Logger';
 
 describe('Logger', () => {
   afterEach(() => jest.restoreAllMocks());
@@ -41,5 +41,35 @@ describe('Logger', () => {
     for (const output of outputs) expect(output).not.toHaveBeenCalled();
     expect(memoryKvstore.entries()).toEqual({});
     expect(memoryHttp.requests).toHaveLength(0);
+  });
+});
+
+describe('warn', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('prints the message (with the error when there is one) and hands the sink the tag', () => {
+    const out = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sink = jest.spyOn(Logger, '_log');
+    const error = new Error('disk full');
+    warn('FileStore', 'The registry could not be stored', error);
+    warn('PageView', 'renderHeadlineImage is deprecated.');
+    // an error that is itself undefined is still printed as given
+    warn('Main', 'No article', undefined);
+    expect(out.mock.calls).toEqual([
+      ['The registry could not be stored', error],
+      ['renderHeadlineImage is deprecated.'],
+      ['No article', undefined],
+    ]);
+    expect(sink.mock.calls.map(([severity, message, data]) => [severity, message, data])).toEqual([
+      [ESeverity.WARN, 'The registry could not be stored', { tag: 'FileStore', error }],
+      [ESeverity.WARN, 'renderHeadlineImage is deprecated.', { tag: 'PageView' }],
+      [ESeverity.WARN, 'No article', { tag: 'Main', error: undefined }],
+    ]);
+  });
+
+  it('prints a timing line as given', () => {
+    const out = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    timing('JOB', 'chapters', { jobDuration: 5 });
+    expect(out).toHaveBeenCalledWith('JOB', 'chapters', { jobDuration: 5 });
   });
 });

@@ -29,3 +29,33 @@ export class Logger {
   // The sink: an app that wants its entries elsewhere overrides this one operation.
   static _log(_severity: Severity, _message: string, _data: LogData, _time: Date): void {}
 }
+
+/**
+ * The one warning path of the app's own code (the platform layer sits below it and the
+ * framework has its debug log). The console line is the message, with the error after it when
+ * there is one; the sink gets the same entry with `tag`, the part of the app it came from
+ * ("FileStore", "Notifications"), so an app that keeps its entries can sort them.
+ */
+export function warn(tag: string, message: string, ...error: [] | [unknown]): void {
+  if (error.length === 0) {
+    console.warn(message);
+    Logger._log(ESeverity.WARN, message, { tag }, new Date());
+    return;
+  }
+  console.warn(message, error[0]);
+  Logger._log(ESeverity.WARN, message, { tag, error: error[0] }, new Date());
+}
+
+/**
+ * Prints one line of the start-up profile. These console lines are kept on purpose, because
+ * they are how the start-up is measured on a device without tools: "PageApi.list load" and
+ * "PageApi.list storage save", the same two of NewsfeedApi (milliseconds to fetch and to
+ * store each content list), `{ total }` (the files the chapters register) and "CHAPTERS MERGE
+ * PAGES" (milliseconds to build the chapters), "JOB" with each start-up job's key and its job
+ * and total durations, and each downloader step's key with the milliseconds since the
+ * downloader opened. Nothing else of the app's own code prints to the console except through
+ * `warn()`.
+ */
+export function timing(...line: unknown[]): void {
+  console.log(...line);
+}

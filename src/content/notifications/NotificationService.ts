@@ -1,4 +1,5 @@
 import { Config } from '../../framework/config/Config';
+import { Debug } from '../../framework/debug/Debug';
 import {
   CallbackEmitter,
   type EventListener,
@@ -10,6 +11,7 @@ import { push } from '../../platform/push';
 import type { Dialog, Push, PushMessage, PushOS, PushRegistration } from '../../platform/types';
 import { isRecord, readStored } from '../../framework/storage/Storage';
 import { storageSet } from '../api/storage';
+import { warn } from '../logger/Logger';
 
 export const NOTIFICATIONS_KEY = 'notifications';
 
@@ -188,7 +190,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
         this._callListener('notification', notification);
       },
       (error: unknown) => {
-        console.warn('Initial notification error', error);
+        warn('Notifications', 'Initial notification error', error);
         handler?.(null);
       },
     );
@@ -198,7 +200,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
   clear(): this {
     this.start();
     this.platform.removeAllDelivered().catch((error: unknown) => {
-      console.warn('Notifications could not be removed', error);
+      warn('Notifications', 'Notifications could not be removed', error);
     });
     return this;
   }
@@ -240,12 +242,12 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
   }
 
   private onRegistrationError(error: unknown): void {
-    console.warn('Notification register error', error);
+    warn('Notifications', 'Notification register error', error);
     if (this.platform.os === 'ios') this.alerts.alert(errorText(error));
   }
 
   private onNotification(message: PushMessage): void {
-    console.log('NOTIFICATION', JSON.stringify(message));
+    Debug.log('NOTIFICATION', JSON.stringify(message));
     const notification = normalise(message, this.platform.os);
     if (notification) {
       this.record(notification);
@@ -263,7 +265,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
       .then(
         (stored) => this.merge(stored),
         (error: unknown) => {
-          console.warn('NOTIFICATION STORAGE ERROR', error);
+          warn('Notifications', 'NOTIFICATION STORAGE ERROR', error);
           this.merge([]);
         },
       );
@@ -287,7 +289,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
     for (const notification of reads) {
       const found = this.find(notification.id);
       if (found) found._read = true;
-      else console.warn('Invalid notification', notification);
+      else warn('Notifications', 'Invalid notification', notification);
     }
     if (changed) this.save();
   }
@@ -318,7 +320,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
       return;
     }
     if (!found) {
-      console.warn('Invalid notification', notification);
+      warn('Notifications', 'Invalid notification', notification);
       return;
     }
     found._read = true;
@@ -331,7 +333,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
       return;
     }
     storageSet(NOTIFICATIONS_KEY, this.list).catch((error: unknown) => {
-      console.warn('Notifications could not be saved', error);
+      warn('Notifications', 'Notifications could not be saved', error);
     });
     this._callListener('notification.local');
     this.setBadge();
@@ -340,7 +342,7 @@ export class PushNotificationService extends CallbackEmitter<NotificationEvents>
   private setBadge(): void {
     const unread = this.list.filter((record) => record._read !== true).length;
     this.platform.setBadgeCount(unread).catch((error: unknown) => {
-      console.warn('The badge could not be set', error);
+      warn('Notifications', 'The badge could not be set', error);
     });
   }
 }

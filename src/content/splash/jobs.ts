@@ -1,6 +1,7 @@
 import type { Announcer, NoData } from '../../framework/debug/CallbackEmitter';
 import { DownloadedFlag } from './DownloadedFlag';
 import { SplashJob } from './Splash';
+import { warn } from '../logger/Logger';
 
 /**
  * What a loader job needs of the object it loads; a loader that reports how far it has come
@@ -98,7 +99,7 @@ export class SessionJob extends SplashJob {
     this.session.loadUser().then(
       () => this.end(),
       (error: unknown) => {
-        console.warn('The user of the stored login could not be loaded', error);
+        warn('Splash', 'The user of the stored login could not be loaded', error);
         this.session.close();
         this.end();
       },
@@ -110,7 +111,7 @@ export class SessionJob extends SplashJob {
   };
 
   private readonly onError = (_session: unknown, error: unknown): void => {
-    console.warn('Session error', error);
+    warn('Splash', 'Session error', error);
     this.session.close();
     this.end();
   };

@@ -6,6 +6,7 @@ import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
 import { countRegistrations, type StoreEvents } from './registrationProgress';
 import { SearchableText, SearchQuery } from './search';
+import { timing } from '../logger/Logger';
 
 export const CHAPTERS_LIST_KEY = 'chapters';
 export const CHAPTER_LABEL_PREFIX = 'chapter:';
@@ -241,7 +242,7 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
 
     const processors = kept.map(({ record }) => new ContentProcessor(record, 3));
     const total = processors.reduce((sum, processor) => sum + processor.size, 0);
-    console.log({ total });
+    timing({ total });
 
     const byId = new Map<number, Chapter>();
     const listOrder = new Map<Page, number>();
@@ -265,7 +266,7 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
     } finally {
       stop();
     }
-    console.log('CHAPTERS MERGE PAGES', Date.now() - started);
+    timing('CHAPTERS MERGE PAGES', Date.now() - started);
 
     const chapters = [...byId.values()];
     for (const chapter of chapters) {

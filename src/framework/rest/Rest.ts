@@ -129,6 +129,8 @@ function shorthand(method: 'get' | 'post' | 'put' | 'delete') {
     headers?: HeadersOrDone,
     done?: RestDone,
   ): Promise<unknown> | void {
+    // A deprecation notice prints whatever the debug mode, so that callers see it in production.
+    // eslint-disable-next-line no-console
     console.warn('Rest.' + method + ' is deprecated. Use Rest.request.');
     return request(method, url, config, headers, done);
   }

@@ -25,6 +25,7 @@ import type { AppTheme } from '../../ui/theme/theme';
 import type { HotspotMap } from '../html/rewrite';
 import { FullScreenModal } from './FullScreenModal';
 import { BODY_MESSAGE, fitFactor, readSvgSize, schemePage } from './schemePage';
+import { warn } from '../../content/logger/Logger';
 
 export interface InteractiveSvgViewProps {
   style?: StyleProp<ViewStyle>;
@@ -139,7 +140,7 @@ export class InteractiveSvgView extends Component<
         svgHeight: size?.height ?? null,
       });
     } catch (error) {
-      console.warn('The scheme ' + this.props.source + ' could not be read', error);
+      warn('InteractiveSvgView', 'The scheme ' + this.props.source + ' could not be read', error);
     }
   }
 

@@ -23,6 +23,7 @@ import { Component } from '../../framework/view/Component';
 import { video as videoPlatform } from '../../platform/video';
 import type { VideoLoad, VideoSurfaceHandle } from '../../platform/types';
 import { FullScreenModal } from '../svg/FullScreenModal';
+import { warn } from '../../content/logger/Logger';
 
 export interface VideoPlayerProps {
   /** `uri` is the video's address, also its key in `FileStore` */
@@ -123,7 +124,7 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
   };
 
   private readonly onError = (error: unknown): void => {
-    console.warn('The video ' + this.props.source.uri + ' could not be played', error);
+    warn('VideoPlayer', 'The video ' + this.props.source.uri + ' could not be played', error);
     this.setState({ error: error ?? new Error('The video could not be played') });
   };
 

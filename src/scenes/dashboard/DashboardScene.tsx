@@ -24,6 +24,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { SearchOverlay } from './SearchOverlay';
 import { buildSearchResults, type SearchResult } from './searchResults';
+import { warn } from '../../content/logger/Logger';
 
 export interface DashboardState {
   /** the chapters of the grid: a snapshot, changed only by the dashboard's own refresh */
@@ -126,7 +127,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         this.setState({ chapters: ChapterStore.chapters, news: NewsStore.items });
       }
     } catch (error) {
-      console.warn('The dashboard could not be refreshed', error);
+      warn('Dashboard', 'The dashboard could not be refreshed', error);
     } finally {
       // Ended after a failure as well: the lists stay as they were and the indicator stops.
       if (!this.closed) this.setState({ refreshing: false });

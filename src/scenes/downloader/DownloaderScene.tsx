@@ -27,6 +27,7 @@ import { FileStore, type MissingFiles } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
+import { timing, warn } from '../../content/logger/Logger';
 import { DownloadFigures, megabytes } from './DownloadFigures';
 
 const KEEP_AWAKE_TAG = 'downloader';
@@ -100,7 +101,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   }
 
   override _jobEnd(job: SplashJob): void {
-    console.log(job.key, Date.now() - this._start);
+    timing(job.key, Date.now() - this._start);
     if (job.key === 'empty-1') this._startDownload();
     super._jobEnd(job);
   }
@@ -116,7 +117,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   private finishDownload(): void {
     if (this._closed) return;
     DownloadedFlag.set().catch((error: unknown) => {
-      console.warn('The downloaded flag could not be stored', error);
+      warn('Downloader', 'The downloaded flag could not be stored', error);
     });
     // The way in shows the downloaded pictures at once, so it waits until they can be served.
     void untilFilesServed().then(() => {

@@ -23,6 +23,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { addressOf, targetOf } from './addresses';
 import { DEFAULT_INNER_SCENE, sceneMap } from './sceneMap';
+import { warn } from '../../content/logger/Logger';
 
 /** The app's package name in Google's store. */
 export const GOOGLE_PACKAGE_NAME = 'com.pelmora.app';
@@ -281,7 +282,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     try {
       await NewsStore.load();
     } catch (error) {
-      console.warn('The news feed could not be reloaded for a tapped notification', error);
+      warn('Main', 'The news feed could not be reloaded for a tapped notification', error);
       return;
     }
     if (this.closed) return;
@@ -295,7 +296,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     }
     const id = articleIdOf(notification);
     if (id === null) {
-      console.warn('A tapped notification names no article', notification.payload);
+      warn('Main', 'A tapped notification names no article', notification.payload);
       return;
     }
     const payload = { item: { id } };
@@ -327,7 +328,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
         },
       });
     } catch (error) {
-      console.warn('The rating could not be shown', error);
+      warn('Main', 'The rating could not be shown', error);
     }
     if (rated) await this.saveRated();
   }
@@ -336,7 +337,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     try {
       await AppCounter.saveRated();
     } catch (error) {
-      console.warn('The rating could not be remembered', error);
+      warn('Main', 'The rating could not be remembered', error);
     }
   }
 

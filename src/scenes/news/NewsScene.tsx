@@ -11,6 +11,7 @@ import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing } from '../../ui/theme/theme';
+import { warn } from '../../content/logger/Logger';
 
 export interface NewsSceneState {
   /** the feed as the store held it when the screen was made, or after its own refresh */
@@ -64,7 +65,7 @@ export class NewsSceneView extends BaseScene<object, NewsSceneState> {
       await NewsStore.load();
       if (!this.closed) this.setState({ news: NewsStore.items });
     } catch (error) {
-      console.warn('The news feed could not be refreshed', error);
+      warn('News', 'The news feed could not be refreshed', error);
     } finally {
       if (!this.closed) this.setState({ refreshing: false });
     }

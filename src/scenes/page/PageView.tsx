@@ -30,6 +30,7 @@ import { DrawingBoundary } from '../../render/html/DrawingBoundary';
 import { themed } from '../../ui/kit/themed';
 import { readableColumn } from '../../ui/scene/measure';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
+import { warn } from '../../content/logger/Logger';
 
 /** The fields of a readable item that the page view reads. */
 export interface PageViewItem {
@@ -250,7 +251,7 @@ export class PageView<
 
   /** @deprecated the header of an earlier design; nothing in the app draws it */
   renderHeadlineImage(): React.ReactNode {
-    console.warn(this.constructor.name + '.renderHeadlineImage is deprecated.');
+    warn('PageView', this.constructor.name + '.renderHeadlineImage is deprecated.');
     const { number, name } = this.props.page;
     const picture = this.state.headlineImage?.imageSource;
     const size = Dimens.title_text_size;

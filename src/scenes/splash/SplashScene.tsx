@@ -18,6 +18,7 @@ import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { DownloadedFlagJob, loaderJob, SessionJob } from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
+import { timing, warn } from '../../content/logger/Logger';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
 export const SPLASH_MIN_DURATION = 1000;
@@ -65,7 +66,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _jobEnd(job: SplashJob): void {
-    console.log('JOB', job.key, {
+    timing('JOB', job.key, {
       jobDuration: job.duration,
       totalDuration: Date.now() - this._start,
     });
@@ -77,11 +78,11 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
       this.askAboutSlowNetwork(job);
       return;
     }
-    console.warn("Start-up job '" + job.key + "' failed; going on with what is loaded", error);
+    warn('Splash', "Start-up job '" + job.key + "' failed; going on with what is loaded", error);
     // The flag may not have been read yet when an earlier job failed.
     DownloadedFlag.read()
       .catch((readError: unknown) => {
-        console.warn('The downloaded flag could not be read', readError);
+        warn('Splash', 'The downloaded flag could not be read', readError);
       })
       .finally(() => this._finish(true));
   }
