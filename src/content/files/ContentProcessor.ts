@@ -1,6 +1,7 @@
 import type { FileItem } from './FileItem';
 import { FileStore } from './FileStore';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
+import { warn } from '../logger/Logger';
 
 /** The fields of a content record (page, news item, editorial text) that refer to files. */
 export interface ProcessableRecord {
@@ -23,7 +24,10 @@ export interface ProcessResult {
 /** An address the app will never fetch is no file of the manual: it is left out, with a word. */
 function fetchable(source: string): boolean {
   if (isFetchableAddress(source)) return true;
-  console.warn('ContentProcessor: ' + source.slice(0, 80) + ' is no file address; it is skipped');
+  warn(
+    'ContentProcessor',
+    'ContentProcessor: ' + source.slice(0, 80) + ' is no file address; it is skipped',
+  );
   return false;
 }
 
@@ -70,7 +74,11 @@ export class ContentProcessor {
       Promise.all(
         list.map(({ source, priority }) =>
           FileStore.register(source, priority, type).catch((error: unknown) => {
-            console.warn('ContentProcessor: ' + source + ' could not be registered', error);
+            warn(
+              'ContentProcessor',
+              'ContentProcessor: ' + source + ' could not be registered',
+              error,
+            );
             return undefined;
           }),
         ),

@@ -364,7 +364,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     const source = fileAddress(given);
     if (source === null) return undefined;
     if (!isFetchableAddress(source)) {
-      console.warn('FileStore: ' + source.slice(0, 80) + ' is no file address; it is skipped');
+      warn('FileStore', 'FileStore: ' + source.slice(0, 80) + ' is no file address; it is skipped');
       return undefined;
     }
     const known = this._map[source];
@@ -520,7 +520,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       .then(
         (answer) => answer.headers,
         (error: unknown) => {
-          console.warn('FileStore: the size of ' + source + ' is unknown', messageOf(error));
+          warn('FileStore', 'FileStore: the size of ' + source + ' is unknown', messageOf(error));
           return null;
         },
       );

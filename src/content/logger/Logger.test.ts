@@ -47,23 +47,23 @@ describe('Logger', () => {
 describe('warn', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('prints the message (with the error when there is one) and hands the sink the tag', () => {
+  it('prints the message with what follows it and hands the sink the tag', () => {
     const out = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const sink = jest.spyOn(Logger, '_log');
     const error = new Error('disk full');
     warn('FileStore', 'The registry could not be stored', error);
     warn('PageView', 'renderHeadlineImage is deprecated.');
     // an error that is itself undefined is still printed as given
-    warn('Main', 'No article', undefined);
+    warn('Main', 'No article', '{id', undefined);
     expect(out.mock.calls).toEqual([
       ['The registry could not be stored', error],
       ['renderHeadlineImage is deprecated.'],
-      ['No article', undefined],
+      ['No article', '{id', undefined],
     ]);
     expect(sink.mock.calls.map(([severity, message, data]) => [severity, message, data])).toEqual([
-      [ESeverity.WARN, 'The registry could not be stored', { tag: 'FileStore', error }],
+      [ESeverity.WARN, 'The registry could not be stored', { tag: 'FileStore', details: [error] }],
       [ESeverity.WARN, 'renderHeadlineImage is deprecated.', { tag: 'PageView' }],
-      [ESeverity.WARN, 'No article', { tag: 'Main', error: undefined }],
+      [ESeverity.WARN, 'No article', { tag: 'Main', details: ['{id', undefined] }],
     ]);
   });
 

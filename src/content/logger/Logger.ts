@@ -32,18 +32,14 @@ export class Logger {
 
 /**
  * The one warning path of the app's own code (the platform layer sits below it and the
- * framework has its debug log). The console line is the message, with the error after it when
- * there is one; the sink gets the same entry with `tag`, the part of the app it came from
- * ("FileStore", "Notifications"), so an app that keeps its entries can sort them.
+ * framework has its debug log). The console line is the message with the error (and whatever
+ * else helps to read it) after it; the sink gets the same entry with `tag`, the part of the
+ * app it came from ("FileStore", "Notifications"), so an app that keeps its entries can sort
+ * them.
  */
-export function warn(tag: string, message: string, ...error: [] | [unknown]): void {
-  if (error.length === 0) {
-    console.warn(message);
-    Logger._log(ESeverity.WARN, message, { tag }, new Date());
-    return;
-  }
-  console.warn(message, error[0]);
-  Logger._log(ESeverity.WARN, message, { tag, error: error[0] }, new Date());
+export function warn(tag: string, message: string, ...details: unknown[]): void {
+  console.warn(message, ...details);
+  Logger._log(ESeverity.WARN, message, details.length > 0 ? { tag, details } : { tag }, new Date());
 }
 
 /**

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Text as Texts } from '../../framework/text/Text';
 import type { AppTheme } from '../../ui/theme/theme';
+import { warn } from '../../content/logger/Logger';
 
 export interface DrawingBoundaryProps {
   /** what is drawn; a change of it tries again */
@@ -36,7 +37,11 @@ export class DrawingBoundary extends React.Component<DrawingBoundaryProps, Drawi
   }
 
   override componentDidCatch(error: unknown): void {
-    console.warn('A page could not be drawn', error instanceof Error ? error.message : error);
+    warn(
+      'HtmlRenderer',
+      'A page could not be drawn',
+      error instanceof Error ? error.message : error,
+    );
   }
 
   override render() {

@@ -15,6 +15,7 @@ import { spacing } from '../../ui/theme/theme';
 import { FormInput } from '../menu/FormInput';
 import { HeaderRow } from '../menu/HeaderRow';
 import { describeFailure, isOffline, withTimeLimit } from '../menu/sending';
+import { warn } from '../../content/logger/Logger';
 
 export interface AccountSceneState {
   email: string;
@@ -93,7 +94,7 @@ export class AccountSceneView extends BaseScene<object, AccountSceneState> {
       const user = await withTimeLimit(this.accountSession()!.loadUser());
       if (!this.closed) this.setState({ user });
     } catch (error) {
-      console.warn('The signed-in user could not be loaded', error);
+      warn('Account', 'The signed-in user could not be loaded', error);
     }
   }
 

@@ -6,6 +6,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { ContentScene } from '../content/ContentScene';
 import { Item, type ItemLabel } from './Item';
 import { ItemList } from './ItemList';
+import { warn } from '../../content/logger/Logger';
 
 export interface ChaptersSceneState {
   chapters: Chapter[];
@@ -59,7 +60,7 @@ export class ChaptersSceneView extends ContentScene<ChaptersSceneState> {
       await ChapterStore.load(true);
       if (!this.closed) this.setState({ chapters: ChapterStore.chapters });
     } catch (error) {
-      console.warn('The chapters could not be reloaded', error);
+      warn('Chapters', 'The chapters could not be reloaded', error);
     } finally {
       if (!this.closed) this.setState({ refreshing: false });
     }

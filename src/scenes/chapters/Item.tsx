@@ -4,9 +4,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Utils } from '../../content/api/Utils';
 import type { FileItem } from '../../content/files/FileItem';
-import { FileStore } from '../../content/files/FileStore';
+import { FileStore, imageEvent, type FileItemListener } from '../../content/files/FileStore';
 import type { Label } from '../../content/stores/ChapterStore';
-import type { EmitterListener } from '../../framework/debug/CallbackEmitter';
 import { Dimens } from '../../framework/res/Dimens';
 import { Styles } from '../../framework/res/Styles';
 import { Component } from '../../framework/view/Component';
@@ -74,8 +73,8 @@ export class Item extends Component<ItemProps, ItemState> {
     this.unfollow();
   }
 
-  private readonly onImage: EmitterListener = (_store, data) => {
-    if (!this.closed) this.setState({ file: data as FileItem });
+  private readonly onImage: FileItemListener = (_store, data) => {
+    if (!this.closed) this.setState({ file: data });
   };
 
   private follow(source: string | null | undefined): void {
@@ -83,13 +82,13 @@ export class Item extends Component<ItemProps, ItemState> {
     if (!source) return;
     const known = FileStore.get(source);
     if (known?.path) this.setState({ file: known });
-    FileStore.addListener('image-' + source, this.onImage);
+    FileStore.addListener(imageEvent(source), this.onImage);
     this.subscribed = source;
   }
 
   private unfollow(): void {
     if (this.subscribed === null) return;
-    FileStore.removeListener('image-' + this.subscribed, this.onImage);
+    FileStore.removeListener(imageEvent(this.subscribed), this.onImage);
     this.subscribed = null;
   }
 

@@ -18,6 +18,7 @@ import { reloadApp } from '../../ui/content/OfflineInfo';
 import { TypographyView } from '../../ui/kit/Typography';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { ContentScene } from '../content/ContentScene';
+import { warn } from '../../content/logger/Logger';
 
 export interface LocalDataSceneState {
   pages: ListValue | null;
@@ -112,7 +113,7 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
       try {
         return (await load()) ?? null;
       } catch (error) {
-        console.warn('A stored list could not be read', error);
+        warn('LocalData', 'A stored list could not be read', error);
         return null;
       }
     };
@@ -160,7 +161,7 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
       ContentCurrency.reset();
       await DownloadedFlag.clear();
     } catch (error) {
-      console.warn('The local data could not be cleared completely', error);
+      warn('LocalData', 'The local data could not be cleared completely', error);
       this.alert('', 'The local data could not be cleared completely: ' + String(error));
     }
     if (this.closed) return;

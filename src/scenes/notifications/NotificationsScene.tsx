@@ -16,6 +16,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { HeaderRow } from '../menu/HeaderRow';
 import { withTimeLimit } from '../menu/sending';
+import { warn } from '../../content/logger/Logger';
 
 export interface NotificationsSceneState {
   /** the service's local list, newest first; none until the screen is shown */
@@ -38,12 +39,12 @@ export function articleOf(notification: NotificationRecord): { id: string | numb
   try {
     record = JSON.parse(String(notification.payload));
   } catch (error) {
-    console.warn('A notification payload is not JSON', notification.payload, error);
+    warn('Notifications', 'A notification payload is not JSON', notification.payload, error);
     return null;
   }
   const id = (record as Record<string, unknown> | null)?.id;
   if ((typeof id === 'string' && id !== '') || typeof id === 'number') return { id };
-  console.warn('A notification payload names no article', notification.payload);
+  warn('Notifications', 'A notification payload names no article', notification.payload);
   return null;
 }
 
