@@ -1,11 +1,10 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { Debug } from '../../framework/debug/Debug';
 import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
-import { countRegistrations, type StoreEvents } from './registrationProgress';
-import { SearchableText, SearchQuery } from './search';
+import { ListStoreCore, registrationTotal } from './ListStoreCore';
+import { SearchQuery } from './search';
 import { timing } from '../logger/Logger';
 
 export const CHAPTERS_LIST_KEY = 'chapters';
@@ -138,15 +137,9 @@ function comparePageNumbers(a: number, b: number): number {
  * ("chapter:" + id + ":" + name) belongs to that chapter. Loading registers every file of
  * every page so it gets downloaded, and reports the registration's progress.
  */
-export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
+export class ChapterStoreService extends ListStoreCore {
   _chapters: Chapter[] = [];
   _loaded = false;
-
-  // Each load and each clear takes the next number; a load whose result is older than what
-  // is shown (or than a clear) leaves the chapters alone.
-  private _generation = 0;
-  private _shownGeneration = 0;
-  private _searchTexts = new WeakMap<Page, SearchableText>();
 
   get chapters(): Chapter[] {
     return this._loaded ? this._chapters : [];
@@ -154,32 +147,30 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
 
   /** Builds the chapters from the pages list of the service (`network`) or of the cache. */
   async load(network: boolean): Promise<void> {
-    const generation = ++this._generation;
+    const generation = this._startLoad();
     const list: ListValue = network
       ? await PageApi.list(CHAPTERS_LIST_KEY)
       : await PageApi.getStored(CHAPTERS_LIST_KEY);
     const chapters = await this._mergePages(list.items);
     chapters.sort((a, b) => a.number - b.number);
-    if (generation < this._shownGeneration) return;
-    this._shownGeneration = generation;
+    if (!this._takes(generation)) return;
     this._chapters = chapters;
     this._loaded = true;
     this._callListener('load');
   }
 
   clear(): void {
-    this._shownGeneration = ++this._generation;
+    this._dropLoads();
     this._chapters = [];
     this._loaded = false;
   }
 
   getNextChapter(chapter: Chapter): Chapter | undefined {
-    return this.chapters[this._positionOf(chapter) + 1];
+    return this._neighbour(this.chapters, chapter, 1, INVALID_CHAPTER);
   }
 
   getPreviousChapter(chapter: Chapter): Chapter | undefined {
-    const position = this._positionOf(chapter);
-    return position > 0 ? this.chapters[position - 1] : undefined;
+    return this._neighbour(this.chapters, chapter, -1, INVALID_CHAPTER);
   }
 
   hasNextChapter(chapter: Chapter): boolean {
@@ -200,29 +191,13 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
     const results: ChapterSearchResult[] = [];
     for (const chapter of this.chapters) {
       for (const page of chapter.pages) {
-        const result = this._searchTextOf(page).find(prepared);
+        const result = this._searchTextOf(page, page.text).find(prepared);
         if (result.found) {
           results.push({ chapter, page, text: result.text, contexts: result.contexts });
         }
       }
     }
     return results;
-  }
-
-  private _searchTextOf(page: Page): SearchableText {
-    let prepared = this._searchTexts.get(page);
-    if (!prepared) {
-      prepared = SearchableText.fromHtml(typeof page.text === 'string' ? page.text : '');
-      this._searchTexts.set(page, prepared);
-    }
-    return prepared;
-  }
-
-  private _positionOf(chapter: Chapter): number {
-    const id = chapter?.id;
-    const position = id === undefined ? -1 : this.chapters.findIndex((c) => c.id === id);
-    if (position < 0) throw new Error(INVALID_CHAPTER);
-    return position;
   }
 
   private async _mergePages(items: ContentRecord[]): Promise<Chapter[]> {
@@ -241,14 +216,13 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
     }
 
     const processors = kept.map(({ record }) => new ContentProcessor(record, 3));
-    const total = processors.reduce((sum, processor) => sum + processor.size, 0);
+    const total = registrationTotal(processors);
     timing({ total });
 
     const byId = new Map<number, Chapter>();
     const listOrder = new Map<Page, number>();
-    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
-    try {
-      await Promise.all(
+    await this._registering(total, () =>
+      Promise.all(
         kept.map(async ({ record, chapterId, chapterName }, index) => {
           // Made before any registration finishes, so the first page in list order that names
           // a chapter decides its name.
@@ -262,10 +236,8 @@ export class ChapterStoreService extends CallbackEmitter<StoreEvents> {
           listOrder.set(page, index);
           chapter.pages.push(page);
         }),
-      );
-    } finally {
-      stop();
-    }
+      ),
+    );
     timing('CHAPTERS MERGE PAGES', Date.now() - started);
 
     const chapters = [...byId.values()];

@@ -1,9 +1,8 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { PageRecord } from './ChapterStore';
-import { countRegistrations, type StoreEvents } from './registrationProgress';
+import { ListStoreCore, registrationTotal } from './ListStoreCore';
 
 export const CMS_LIST_KEY = 'cms';
 
@@ -20,20 +19,16 @@ function isCmsPage(record: ContentRecord): boolean {
  * The editorial texts (about us, legal notice, tutorial), kept by slug. Their files are
  * registered with the most urgent priority so that they are downloaded first.
  */
-export class CmsStoreService extends CallbackEmitter<StoreEvents> {
+export class CmsStoreService extends ListStoreCore {
   _map = new Map<string, PageRecord>();
 
-  // A load whose list is older than the one already taken (or than a clear) changes nothing.
-  private _generation = 0;
-  private _shownGeneration = 0;
-
   async load(network: boolean): Promise<void> {
-    const generation = ++this._generation;
+    const generation = this._startLoad();
     const list: ListValue = network
       ? await PageApi.list(CMS_LIST_KEY, (items) => items.filter(isCmsPage))
       : await PageApi.getStored(CMS_LIST_KEY);
-    if (generation < this._shownGeneration) return;
-    this._shownGeneration = generation;
+    // A list older than the one already taken (or than a clear) changes nothing.
+    if (!this._takes(generation)) return;
 
     const map = new Map<string, PageRecord>();
     for (const record of list.items) {
@@ -45,13 +40,9 @@ export class CmsStoreService extends CallbackEmitter<StoreEvents> {
     const processors = [...map.values()]
       .map((record) => new ContentProcessor(record, 1))
       .filter((processor) => processor.canProcess);
-    const total = processors.reduce((sum, processor) => sum + processor.size, 0);
-    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
-    try {
-      await Promise.all(processors.map((processor) => processor.process()));
-    } finally {
-      stop();
-    }
+    await this._registering(registrationTotal(processors), () =>
+      Promise.all(processors.map((processor) => processor.process())),
+    );
   }
 
   get(slug: string): PageRecord | undefined {
@@ -59,7 +50,7 @@ export class CmsStoreService extends CallbackEmitter<StoreEvents> {
   }
 
   clear(): void {
-    this._shownGeneration = ++this._generation;
+    this._dropLoads();
     this._map = new Map();
   }
 }

@@ -1,10 +1,9 @@
-import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import type { ContentRecord } from '../api/ListValue';
 import { NewsfeedApi } from '../api/NewsfeedApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { Label } from './ChapterStore';
-import { countRegistrations, type StoreEvents } from './registrationProgress';
-import { SearchableText, SearchQuery } from './search';
+import { ListStoreCore, registrationTotal } from './ListStoreCore';
+import { SearchQuery } from './search';
 
 export const INVALID_ITEM = 'Invalid item';
 
@@ -37,61 +36,47 @@ function toNewsItem(record: ContentRecord): NewsItem {
  * The news feed: loaded through the feed reader, with every picture, scheme and video of the
  * articles registered for download; next/previous navigation and full-text search.
  */
-export class NewsStoreService extends CallbackEmitter<StoreEvents> {
+export class NewsStoreService extends ListStoreCore {
   _items: NewsItem[] = [];
   _loaded = false;
-
-  // Each load and each clear takes the next number; a load whose result is older than what
-  // is shown (or than a clear) leaves the items alone.
-  private _generation = 0;
-  private _shownGeneration = 0;
-  private _searchTexts = new WeakMap<NewsItem, SearchableText>();
 
   get items(): NewsItem[] {
     return this._loaded ? this._items : [];
   }
 
   async load(): Promise<void> {
-    const generation = ++this._generation;
+    const generation = this._startLoad();
     const { items: records } = await NewsfeedApi.list();
     const processors = records.map((record) => {
       const processor = new ContentProcessor(record, 3);
       return processor.canProcess ? processor : null;
     });
-    const total = processors.reduce((sum, processor) => sum + (processor?.size ?? 0), 0);
-
-    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
-    let items: NewsItem[];
-    try {
-      items = await Promise.all(
+    const items = await this._registering(registrationTotal(processors), () =>
+      Promise.all(
         records.map(async (record, index) => {
           await processors[index]?.process();
           return toNewsItem(record);
         }),
-      );
-    } finally {
-      stop();
-    }
-    if (generation < this._shownGeneration) return;
-    this._shownGeneration = generation;
+      ),
+    );
+    if (!this._takes(generation)) return;
     this._items = items;
     this._loaded = true;
     this._callListener('load');
   }
 
   clear(): void {
-    this._shownGeneration = ++this._generation;
+    this._dropLoads();
     this._items = [];
     this._loaded = false;
   }
 
   getNextItem(item: NewsItem): NewsItem | undefined {
-    return this.items[this._positionOf(item) + 1];
+    return this._neighbour(this.items, item, 1, INVALID_ITEM);
   }
 
   getPreviousItem(item: NewsItem): NewsItem | undefined {
-    const position = this._positionOf(item);
-    return position > 0 ? this.items[position - 1] : undefined;
+    return this._neighbour(this.items, item, -1, INVALID_ITEM);
   }
 
   hasNextItem(item: NewsItem): boolean {
@@ -108,26 +93,10 @@ export class NewsStoreService extends CallbackEmitter<StoreEvents> {
     const prepared = new SearchQuery(query);
     const results: NewsSearchResult[] = [];
     for (const article of this.items) {
-      const result = this._searchTextOf(article).find(prepared);
+      const result = this._searchTextOf(article, article.text).find(prepared);
       if (result.found) results.push({ article, text: result.text, contexts: result.contexts });
     }
     return results;
-  }
-
-  private _searchTextOf(item: NewsItem): SearchableText {
-    let prepared = this._searchTexts.get(item);
-    if (!prepared) {
-      prepared = SearchableText.fromHtml(typeof item.text === 'string' ? item.text : '');
-      this._searchTexts.set(item, prepared);
-    }
-    return prepared;
-  }
-
-  private _positionOf(item: NewsItem): number {
-    const id = item?.id;
-    const position = id === undefined ? -1 : this.items.findIndex((i) => i.id === id);
-    if (position < 0) throw new Error(INVALID_ITEM);
-    return position;
   }
 }
 

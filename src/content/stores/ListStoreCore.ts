@@ -1,0 +1,78 @@
+import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
+import type { ContentProcessor } from '../files/ContentProcessor';
+import { countRegistrations, type StoreEvents } from './registrationProgress';
+import { SearchableText } from './search';
+
+/** How many files the processors will register (a processor left out counts none). */
+export function registrationTotal(processors: readonly (ContentProcessor | null)[]): number {
+  return processors.reduce((sum, processor) => sum + (processor?.size ?? 0), 0);
+}
+
+/**
+ * What the content stores share: the guard that keeps an older load from replacing a newer
+ * one, the progress of their file registrations, the lookup of an entry's neighbours and the
+ * prepared search texts. Each store keeps its own names for what it offers on top.
+ */
+export class ListStoreCore extends CallbackEmitter<StoreEvents> {
+  // Each load and each clear takes the next number; a load whose result is older than what
+  // is shown (or than a clear) leaves the store alone.
+  private _generation = 0;
+  private _shownGeneration = 0;
+  private _searchTexts = new WeakMap<object, SearchableText>();
+
+  /** The number of a load that starts now; hand it to `_takes()` when its result is in. */
+  protected _startLoad(): number {
+    return ++this._generation;
+  }
+
+  /** Whether the result of load `generation` may replace what the store shows; it then does. */
+  protected _takes(generation: number): boolean {
+    if (generation < this._shownGeneration) return false;
+    this._shownGeneration = generation;
+    return true;
+  }
+
+  /** Makes every load under way too old to be shown. */
+  protected _dropLoads(): void {
+    this._shownGeneration = ++this._generation;
+  }
+
+  /**
+   * Runs `work`, which registers `total` files, while reporting "progress" as the share of
+   * them registered so far.
+   */
+  protected async _registering<T>(total: number, work: () => Promise<T>): Promise<T> {
+    const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
+    try {
+      return await work();
+    } finally {
+      stop();
+    }
+  }
+
+  /**
+   * The entry `step` places after `entry` (before it for a negative step) in `list`, matched
+   * by id; fails with `invalid` when the list does not hold the entry.
+   */
+  protected _neighbour<T extends { id?: unknown }>(
+    list: readonly T[],
+    entry: T,
+    step: number,
+    invalid: string,
+  ): T | undefined {
+    const id = entry?.id;
+    const position = id === undefined ? -1 : list.findIndex((other) => other.id === id);
+    if (position < 0) throw new Error(invalid);
+    return position + step >= 0 ? list[position + step] : undefined;
+  }
+
+  /** The prepared search text of an entry's HTML, made once per entry. */
+  protected _searchTextOf(entry: object, html: unknown): SearchableText {
+    let prepared = this._searchTexts.get(entry);
+    if (!prepared) {
+      prepared = SearchableText.fromHtml(typeof html === 'string' ? html : '');
+      this._searchTexts.set(entry, prepared);
+    }
+    return prepared;
+  }
+}
