@@ -1,5 +1,4 @@
 import { memoryHttp } from '../../platform/http.memory';
-import { PageApi } from '../api/PageApi';
 import { FileStore } from '../files/FileStore';
 import {
   Chapter,
@@ -16,13 +15,15 @@ import {
   randomSource,
   referenceSearch,
 } from './search.reference';
-
-jest.mock('../api/PageApi', () => ({
-  PageApi: { list: jest.fn(), getStored: jest.fn() },
-}));
-
-const list = PageApi.list as jest.Mock;
-const getStored = PageApi.getStored as jest.Mock;
+import {
+  listAnswer,
+  pageListRequests,
+  resetService,
+  servePages,
+  serviceError,
+  storePages,
+  storedPageLists,
+} from './testService';
 
 const FILES = 'https://files.test/';
 const PROBE = {
@@ -59,10 +60,6 @@ function page(
   };
 }
 
-function answer(items: Record<string, unknown>[]) {
-  return { items, count: items.length };
-}
-
 function events(store: ChapterStoreService) {
   const seen: { event: string; data: unknown }[] = [];
   store.addListener('load', (_store, data) => seen.push({ event: 'load', data }));
@@ -82,10 +79,8 @@ function summary(store: ChapterStoreService) {
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  memoryHttp.reset();
+  resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
-  list.mockReset();
-  getStored.mockReset();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -115,8 +110,8 @@ describe('ChapterStore.load', () => {
   it('merges the pages list into numbered chapters', async () => {
     const headlineOfOverview = file('overview.png');
     const picture = file('in-text.png');
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, '10 - Limits', ['chapter:4:Fuel', 'normal'], {
           headline_image: file('limits.png'),
         }),
@@ -136,8 +131,9 @@ describe('ChapterStore.load', () => {
 
     await store.load(true);
 
-    expect(list).toHaveBeenCalledWith('chapters');
-    expect(getStored).not.toHaveBeenCalled();
+    // asked for once, and kept under the store's own name
+    expect(pageListRequests()).toBe(1);
+    expect(storedPageLists()).toEqual(['chapters']);
     expect(summary(store)).toEqual([
       { id: 2, name: 'APU', pages: [5], labels: [] },
       // numeric page order, the page without a number last; the first page in list order
@@ -162,8 +158,8 @@ describe('ChapterStore.load', () => {
   it('orders pages by number whatever order their registrations finish in', async () => {
     const slow = file('slow.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 30 });
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, '2 - Second', ['chapter:1:One'], { headline_image: slow }),
         page(2, '1 - First', ['chapter:1:One']),
         page(3, '5 - Twin A', ['chapter:1:One'], { headline_image: file('a.png') }),
@@ -181,8 +177,8 @@ describe('ChapterStore.load', () => {
   it('reports the share of registrations done and logs the total and the time', async () => {
     const late = file('late.png');
     memoryHttp.on('GET', late, { ...PROBE, delayMs: 20 });
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, '1 - A', ['chapter:1:One'], { headline_image: file('h.png') }),
         page(2, '2 - B', ['chapter:1:One'], {
           text: '<interactive src="' + late + '"></interactive>',
@@ -194,7 +190,15 @@ describe('ChapterStore.load', () => {
     const seen = events(store);
 
     const loading = store.load(true);
-    // Every registration in the app counts while the chapters load, held at 1.
+    // Every registration in the app counts while the chapters load, held at 1: two more
+    // arrive once the chapters' first file is in and their slow one is still being probed.
+    await new Promise<void>((resolve) => {
+      const first = () => {
+        store.removeListener('progress', first);
+        resolve();
+      };
+      store.addListener('progress', first);
+    });
     await FileStore.register(file('other.png'));
     await FileStore.register(file('another.png'));
     await loading;
@@ -209,7 +213,7 @@ describe('ChapterStore.load', () => {
   });
 
   it('sends no progress when the pages refer to no files', async () => {
-    list.mockResolvedValue(answer([page(1, '1 - A', ['chapter:1:One'])]));
+    servePages(listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
     const store = new ChapterStoreService();
     const seen = events(store);
     const loading = store.load(true);
@@ -219,28 +223,27 @@ describe('ChapterStore.load', () => {
   });
 
   it('takes the cached list when not asked to use the network', async () => {
-    getStored.mockResolvedValue(answer([page(1, '1 - Cached', ['chapter:3:Cache'])]));
+    storePages('chapters', [page(1, '1 - Cached', ['chapter:3:Cache'])]);
     const store = new ChapterStoreService();
     await store.load(false);
-    expect(getStored).toHaveBeenCalledWith('chapters');
-    expect(list).not.toHaveBeenCalled();
+    expect(pageListRequests()).toBe(0);
     expect(summary(store)).toEqual([{ id: 3, name: 'Cache', pages: [1], labels: [] }]);
   });
 
   it('keeps the chapters it had when a load fails', async () => {
     const store = new ChapterStoreService();
-    list.mockRejectedValueOnce(new Error('first failure'));
-    await expect(store.load(true)).rejects.toThrow('first failure');
+    servePages(serviceError('first failure'));
+    await expect(store.load(true)).rejects.toMatchObject({ message: 'first failure' });
     expect(store.chapters).toEqual([]);
     expect(store._loaded).toBe(false);
 
-    list.mockResolvedValueOnce(answer([page(1, '1 - A', ['chapter:1:One'])]));
+    servePages(listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
     await store.load(true);
     const before = store.chapters;
     const seen = events(store);
 
-    list.mockRejectedValueOnce(new Error('service down'));
-    await expect(store.load(true)).rejects.toThrow('service down');
+    servePages(serviceError('service down'));
+    await expect(store.load(true)).rejects.toMatchObject({ message: 'service down' });
 
     expect(store.chapters).toBe(before);
     expect(store._loaded).toBe(true);
@@ -255,8 +258,8 @@ describe('ChapterStore.load', () => {
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'connection refused' });
     const store = new ChapterStoreService();
-    list.mockResolvedValueOnce(
-      answer([
+    servePages(
+      listAnswer([
         page(2, '1 - B', ['chapter:2:Two'], {
           headline_image: broken,
           text: '<img src="javascript:alert(1)"><p>Text</p>',
@@ -270,8 +273,8 @@ describe('ChapterStore.load', () => {
   });
 
   it('skips a page whose chapter label names no chapter number', async () => {
-    list.mockResolvedValue(
-      answer([page(1, '1 - A', ['chapter:x:Broken']), page(2, '1 - B', ['chapter:5:Fine'])]),
+    servePages(
+      listAnswer([page(1, '1 - A', ['chapter:x:Broken']), page(2, '1 - B', ['chapter:5:Fine'])]),
     );
     const store = new ChapterStoreService();
     await store.load(true);
@@ -282,20 +285,18 @@ describe('ChapterStore.load', () => {
     const store = new ChapterStoreService();
     const slow = file('slow-load.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 30 });
-    list
-      .mockResolvedValueOnce(
-        answer([page(1, '1 - Old', ['chapter:1:Old'], { headline_image: slow })]),
-      )
-      .mockResolvedValueOnce(answer([page(2, '1 - New', ['chapter:2:New'])]));
+    // the two loads are answered in the order they ask
+    servePages(
+      listAnswer([page(1, '1 - Old', ['chapter:1:Old'], { headline_image: slow })]),
+      listAnswer([page(2, '1 - New', ['chapter:2:New'])]),
+    );
     const older = store.load(true);
     const newer = store.load(true);
     await Promise.all([older, newer]);
     expect(summary(store).map((c) => c.name)).toEqual(['New']);
 
     const seen = events(store);
-    list.mockResolvedValueOnce(
-      answer([page(3, '1 - X', ['chapter:3:X'], { headline_image: file('x.png') })]),
-    );
+    servePages(listAnswer([page(3, '1 - X', ['chapter:3:X'], { headline_image: file('x.png') })]));
     const interrupted = store.load(true);
     store.clear();
     await interrupted;
@@ -307,8 +308,8 @@ describe('ChapterStore.load', () => {
 describe('ChapterStore navigation', () => {
   async function loaded(): Promise<ChapterStoreService> {
     const store = new ChapterStoreService();
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, '1 - A', ['chapter:2:Two']),
         page(2, '1 - B', ['chapter:4:Four']),
         page(3, '1 - C', ['chapter:7:Seven']),
@@ -351,8 +352,8 @@ describe('ChapterStore navigation', () => {
 
 describe('ChapterStore.search', () => {
   it('finds one hit per page in chapter and page order', async () => {
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, '2 - B', ['chapter:3:Three'], { text: '<p>Pump one, pump two.</p>' }),
         page(2, '1 - A', ['chapter:3:Three'], { text: '<p>No match here.</p>' }),
         page(3, '5 - E', ['chapter:3:Three'], { text: '<p>The <b>pump</b> (spare).</p>' }),
@@ -386,7 +387,7 @@ describe('ChapterStore.search', () => {
         text: makeCorpusText(next, 80),
       }),
     );
-    list.mockResolvedValue(answer(records));
+    servePages(listAnswer(records));
     const store = new ChapterStoreService();
     await store.load(true);
 

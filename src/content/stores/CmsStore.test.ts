@@ -1,15 +1,16 @@
 import { memoryHttp } from '../../platform/http.memory';
-import { PageApi } from '../api/PageApi';
-import type { ContentRecord } from '../api/ListValue';
 import { FileStore } from '../files/FileStore';
 import { CmsStoreService } from './CmsStore';
-
-jest.mock('../api/PageApi', () => ({
-  PageApi: { list: jest.fn(), getStored: jest.fn() },
-}));
-
-const list = PageApi.list as jest.Mock;
-const getStored = PageApi.getStored as jest.Mock;
+import {
+  listAnswer,
+  pageListRequests,
+  resetService,
+  servePages,
+  serviceError,
+  storePages,
+  storedPageItems,
+  storedPageLists,
+} from './testService';
 
 const FILES = 'https://cms-files.test/';
 const PROBE = {
@@ -25,16 +26,13 @@ function page(id: number, slug: string, text = '<p>' + slug + '</p>') {
   return { id, title: 'Page ' + id, slug, text, labels: [] };
 }
 
-function answer(items: Record<string, unknown>[]) {
-  return { items, count: items.length };
-}
-
 beforeEach(() => {
-  memoryHttp.reset();
+  resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
-  list.mockReset();
-  getStored.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('CmsStore.load', () => {
   it('caches only the three editorial pages and keeps them by slug', async () => {
@@ -44,17 +42,13 @@ describe('CmsStore.load', () => {
       page(3, 'tutorial'),
       page(4, 'tutorial', '<p>newer tutorial</p>'),
     ];
-    // the reader applies the filter before it caches, as the real one does
-    list.mockImplementation(
-      async (_key: string, filter: (items: ContentRecord[]) => ContentRecord[]) =>
-        answer(filter(pages)),
-    );
+    servePages(listAnswer(pages));
     const store = new CmsStoreService();
     await store.load(true);
 
-    expect(list).toHaveBeenCalledWith('cms', expect.any(Function));
-    const filter = list.mock.calls[0][1] as (items: ContentRecord[]) => ContentRecord[];
-    expect(filter(pages).map((p) => p.id)).toEqual([1, 3, 4]);
+    // the reader keeps only the editorial pages, under the store's own name
+    expect(storedPageLists()).toEqual(['cms']);
+    expect(storedPageItems('cms').map((p) => p.id)).toEqual([1, 3, 4]);
     expect(store.get('about-us')?.id).toBe(1);
     expect(store.get('tutorial')?.text).toBe('<p>newer tutorial</p>');
     expect(store.get('legal')).toBeUndefined();
@@ -67,9 +61,7 @@ describe('CmsStore.load', () => {
   it('queues the editorial files first and answers before they are registered', async () => {
     const picture = file('about.png');
     memoryHttp.on('GET', picture, { ...PROBE, delayMs: 20 });
-    list.mockResolvedValue(
-      answer([page(1, 'about-us', '<img src="' + picture + '"/>'), page(2, 'legal')]),
-    );
+    servePages(listAnswer([page(1, 'about-us', '<img src="' + picture + '"/>'), page(2, 'legal')]));
     const store = new CmsStoreService();
     const seen: unknown[] = [];
     store.addListener('progress', (_store, fraction) => seen.push(fraction));
@@ -87,19 +79,19 @@ describe('CmsStore.load', () => {
   });
 
   it('keeps its texts when the request fails, and has them when a registration fails', async () => {
-    getStored.mockResolvedValue(answer([page(1, 'legal')]));
+    storePages('cms', [page(1, 'legal')]);
     const store = new CmsStoreService();
     await store.load(false);
-    expect(getStored).toHaveBeenCalledWith('cms');
+    expect(pageListRequests()).toBe(0);
     expect(store.get('legal')?.id).toBe(1);
 
-    list.mockRejectedValueOnce(new Error('offline'));
-    await expect(store.load(true)).rejects.toThrow('offline');
+    servePages(serviceError('offline'));
+    await expect(store.load(true)).rejects.toMatchObject({ message: 'offline' });
     expect(store.get('legal')?.id).toBe(1);
 
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
-    list.mockResolvedValueOnce(answer([page(5, 'about-us', '<img src="' + broken + '"/>')]));
+    servePages(listAnswer([page(5, 'about-us', '<img src="' + broken + '"/>')]));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await store.load(true);
     warn.mockRestore();

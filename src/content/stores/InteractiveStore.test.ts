@@ -1,14 +1,15 @@
 import { memoryHttp } from '../../platform/http.memory';
-import { PageApi } from '../api/PageApi';
 import { FileStore } from '../files/FileStore';
 import { InteractiveStoreService } from './InteractiveStore';
-
-jest.mock('../api/PageApi', () => ({
-  PageApi: { list: jest.fn(), getStored: jest.fn() },
-}));
-
-const list = PageApi.list as jest.Mock;
-const getStored = PageApi.getStored as jest.Mock;
+import {
+  listAnswer,
+  pageListRequests,
+  resetService,
+  servePages,
+  serviceError,
+  storePages,
+  storedPageLists,
+} from './testService';
 
 const FILES = 'https://interactive-files.test/';
 const PROBE = {
@@ -31,21 +32,18 @@ function page(id: number, text: string, labels: string[] | undefined, extra = {}
   };
 }
 
-function answer(items: Record<string, unknown>[]) {
-  return { items, count: items.length };
-}
-
 beforeEach(() => {
-  memoryHttp.reset();
+  resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
-  list.mockReset();
-  getStored.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('InteractiveStore.load', () => {
   it('keeps the pages labelled exactly "interactive", as items named by title and keyed by text', async () => {
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, 'Engine_Start', ['interactive', 'chapter:3:Engines']),
         page(2, 'cabin', ['Interactive']),
         page(3, 'no_labels', undefined),
@@ -59,7 +57,9 @@ describe('InteractiveStore.load', () => {
 
     await store.load(true);
 
-    expect(list).toHaveBeenCalledWith('interactive');
+    // the list is asked for, and kept, under its own name
+    expect(pageListRequests()).toBe(1);
+    expect(storedPageLists()).toEqual(['interactive']);
     expect(store.items.map((item) => [item.id, item.name, item.key, item.labels])).toEqual([
       [1, 'Item 1', 'engine_start', [{ id: 2, name: 'chapter:3:Engines' }]],
       [4, 'Item 4', 'fuel_flow', [{ id: 1, name: 'chapter:5:Fuel' }]],
@@ -70,8 +70,8 @@ describe('InteractiveStore.load', () => {
 
   it('counts only the files of the kept pages, so its last registration reports 1', async () => {
     const scheme = file('scheme.svg');
-    list.mockResolvedValue(
-      answer([
+    servePages(
+      listAnswer([
         page(1, 'a', ['interactive'], { headline_image: file('a.png') }),
         page(2, '<interactive src="' + scheme + '"></interactive>', ['interactive']),
         page(3, '<img src="' + file('skipped.png') + '"/>', ['chapter:1:Not interactive']),
@@ -86,15 +86,15 @@ describe('InteractiveStore.load', () => {
   });
 
   it('reads the cache without the network, and keeps its items when a load fails', async () => {
-    getStored.mockResolvedValue(answer([page(1, 'cached', ['interactive'])]));
+    storePages('interactive', [page(1, 'cached', ['interactive'])]);
     const store = new InteractiveStoreService();
     await store.load(false);
-    expect(getStored).toHaveBeenCalledWith('interactive');
-    expect(list).not.toHaveBeenCalled();
+    expect(store.items.map((item) => item.id)).toEqual([1]);
+    expect(pageListRequests()).toBe(0);
     const before = store.items;
 
-    list.mockRejectedValueOnce(new Error('offline'));
-    await expect(store.load(true)).rejects.toThrow('offline');
+    servePages(serviceError('offline'));
+    await expect(store.load(true)).rejects.toMatchObject({ message: 'offline' });
     expect(store.items).toBe(before);
 
     store.clear();

@@ -1,11 +1,7 @@
 import { memoryHttp } from '../../platform/http.memory';
-import { NewsfeedApi } from '../api/NewsfeedApi';
 import { FileStore } from '../files/FileStore';
 import { INVALID_ITEM, NewsStoreService, type NewsItem, type NewsSearchResult } from './NewsStore';
-
-jest.mock('../api/NewsfeedApi', () => ({ NewsfeedApi: { list: jest.fn() } }));
-
-const feed = NewsfeedApi.list as jest.Mock;
+import { NEWS_URL, listAnswer, resetService, serveNews, serviceError } from './testService';
 
 const FILES = 'https://news-files.test/';
 const PROBE = {
@@ -28,10 +24,6 @@ function article(id: number, text: string, extra: Record<string, unknown> = {}) 
   };
 }
 
-function answer(items: Record<string, unknown>[]) {
-  return { items, count: items.length };
-}
-
 function events(store: NewsStoreService) {
   const seen: unknown[] = [];
   store.addListener('load', () => seen.push('load'));
@@ -40,9 +32,9 @@ function events(store: NewsStoreService) {
 }
 
 beforeEach(() => {
-  memoryHttp.reset();
+  resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
-  feed.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -54,8 +46,8 @@ describe('NewsStore.load', () => {
     const picture = file('inline.png');
     const slow = file('slow.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 20 });
-    feed.mockResolvedValue(
-      answer([
+    serveNews(
+      listAnswer([
         article(3, '<p>First in the feed <img src="' + slow + '"/></p>'),
         article(1, '<p>Second <img src="' + picture + '"/></p>', { headline_image: headline }),
         article(2, '<p>No files</p>'),
@@ -66,7 +58,7 @@ describe('NewsStore.load', () => {
 
     await store.load();
 
-    expect(feed).toHaveBeenCalledWith();
+    expect(memoryHttp.requestsTo(NEWS_URL).filter((r) => r.method === 'GET')).toHaveLength(1);
     expect(store.items.map((item) => [item.id, item.name])).toEqual([
       [3, 'Article 3'],
       [1, 'Article 1'],
@@ -80,7 +72,7 @@ describe('NewsStore.load', () => {
   });
 
   it('sends no progress of its own for a feed without files, and still sends "load"', async () => {
-    feed.mockResolvedValue(answer([article(1, '<p>Plain</p>'), article(2, '')]));
+    serveNews(listAnswer([article(1, '<p>Plain</p>'), article(2, '')]));
     const store = new NewsStoreService();
     const seen = events(store);
     const loading = store.load();
@@ -91,16 +83,16 @@ describe('NewsStore.load', () => {
 
   it('keeps the items it had when the feed fails, and loads past a file it cannot probe', async () => {
     const store = new NewsStoreService();
-    feed.mockResolvedValueOnce(answer([article(1, 'one')]));
+    serveNews(listAnswer([article(1, 'one')]));
     await store.load();
     const before = store.items;
 
-    feed.mockRejectedValueOnce(new Error('server error'));
-    await expect(store.load()).rejects.toThrow('server error');
+    serveNews(serviceError('server error'));
+    await expect(store.load()).rejects.toMatchObject({ message: 'server error' });
 
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
-    feed.mockResolvedValueOnce(answer([article(2, '<img src="' + broken + '"/>')]));
+    serveNews(listAnswer([article(2, '<img src="' + broken + '"/>')]));
     expect(store.items).toBe(before);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await store.load();
@@ -112,8 +104,8 @@ describe('NewsStore.load', () => {
 describe('NewsStore navigation and search', () => {
   async function loaded(): Promise<NewsStoreService> {
     const store = new NewsStoreService();
-    feed.mockResolvedValue(
-      answer([
+    serveNews(
+      listAnswer([
         article(5, '<p>The APU bleed valve opens.</p>'),
         article(6, '<p>Nothing about it.</p>'),
         article(7, '<p>Check the <b>bleed</b> before start.</p>'),
