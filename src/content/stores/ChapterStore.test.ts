@@ -15,15 +15,7 @@ import {
   randomSource,
   referenceSearch,
 } from './search.reference';
-import {
-  listAnswer,
-  pageListRequests,
-  resetService,
-  servePages,
-  serviceError,
-  storePages,
-  storedPageLists,
-} from './testService';
+import * as service from './testService';
 
 const FILES = 'https://files.test/';
 const PROBE = {
@@ -79,7 +71,7 @@ function summary(store: ChapterStoreService) {
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  resetService();
+  service.resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -110,8 +102,8 @@ describe('ChapterStore.load', () => {
   it('merges the pages list into numbered chapters', async () => {
     const headlineOfOverview = file('overview.png');
     const picture = file('in-text.png');
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, '10 - Limits', ['chapter:4:Fuel', 'normal'], {
           headline_image: file('limits.png'),
         }),
@@ -132,8 +124,8 @@ describe('ChapterStore.load', () => {
     await store.load(true);
 
     // asked for once, and kept under the store's own name
-    expect(pageListRequests()).toBe(1);
-    expect(storedPageLists()).toEqual(['chapters']);
+    expect(service.pageListRequests()).toBe(1);
+    expect(service.storedPageLists()).toEqual(['chapters']);
     expect(summary(store)).toEqual([
       { id: 2, name: 'APU', pages: [5], labels: [] },
       // numeric page order, the page without a number last; the first page in list order
@@ -158,8 +150,8 @@ describe('ChapterStore.load', () => {
   it('orders pages by number whatever order their registrations finish in', async () => {
     const slow = file('slow.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 30 });
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, '2 - Second', ['chapter:1:One'], { headline_image: slow }),
         page(2, '1 - First', ['chapter:1:One']),
         page(3, '5 - Twin A', ['chapter:1:One'], { headline_image: file('a.png') }),
@@ -177,8 +169,8 @@ describe('ChapterStore.load', () => {
   it('reports the share of registrations done and logs the total and the time', async () => {
     const late = file('late.png');
     memoryHttp.on('GET', late, { ...PROBE, delayMs: 20 });
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, '1 - A', ['chapter:1:One'], { headline_image: file('h.png') }),
         page(2, '2 - B', ['chapter:1:One'], {
           text: '<interactive src="' + late + '"></interactive>',
@@ -213,7 +205,7 @@ describe('ChapterStore.load', () => {
   });
 
   it('sends no progress when the pages refer to no files', async () => {
-    servePages(listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
+    service.servePages(service.listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
     const store = new ChapterStoreService();
     const seen = events(store);
     const loading = store.load(true);
@@ -223,26 +215,26 @@ describe('ChapterStore.load', () => {
   });
 
   it('takes the cached list when not asked to use the network', async () => {
-    storePages('chapters', [page(1, '1 - Cached', ['chapter:3:Cache'])]);
+    service.storePages('chapters', [page(1, '1 - Cached', ['chapter:3:Cache'])]);
     const store = new ChapterStoreService();
     await store.load(false);
-    expect(pageListRequests()).toBe(0);
+    expect(service.pageListRequests()).toBe(0);
     expect(summary(store)).toEqual([{ id: 3, name: 'Cache', pages: [1], labels: [] }]);
   });
 
   it('keeps the chapters it had when a load fails', async () => {
     const store = new ChapterStoreService();
-    servePages(serviceError('first failure'));
+    service.servePages(service.serviceError('first failure'));
     await expect(store.load(true)).rejects.toMatchObject({ message: 'first failure' });
     expect(store.chapters).toEqual([]);
     expect(store._loaded).toBe(false);
 
-    servePages(listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
+    service.servePages(service.listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
     await store.load(true);
     const before = store.chapters;
     const seen = events(store);
 
-    servePages(serviceError('service down'));
+    service.servePages(service.serviceError('service down'));
     await expect(store.load(true)).rejects.toMatchObject({ message: 'service down' });
 
     expect(store.chapters).toBe(before);
@@ -258,8 +250,8 @@ describe('ChapterStore.load', () => {
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'connection refused' });
     const store = new ChapterStoreService();
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(2, '1 - B', ['chapter:2:Two'], {
           headline_image: broken,
           text: '<img src="javascript:alert(1)"><p>Text</p>',
@@ -273,8 +265,11 @@ describe('ChapterStore.load', () => {
   });
 
   it('skips a page whose chapter label names no chapter number', async () => {
-    servePages(
-      listAnswer([page(1, '1 - A', ['chapter:x:Broken']), page(2, '1 - B', ['chapter:5:Fine'])]),
+    service.servePages(
+      service.listAnswer([
+        page(1, '1 - A', ['chapter:x:Broken']),
+        page(2, '1 - B', ['chapter:5:Fine']),
+      ]),
     );
     const store = new ChapterStoreService();
     await store.load(true);
@@ -286,9 +281,9 @@ describe('ChapterStore.load', () => {
     const slow = file('slow-load.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 30 });
     // the two loads are answered in the order they ask
-    servePages(
-      listAnswer([page(1, '1 - Old', ['chapter:1:Old'], { headline_image: slow })]),
-      listAnswer([page(2, '1 - New', ['chapter:2:New'])]),
+    service.servePages(
+      service.listAnswer([page(1, '1 - Old', ['chapter:1:Old'], { headline_image: slow })]),
+      service.listAnswer([page(2, '1 - New', ['chapter:2:New'])]),
     );
     const older = store.load(true);
     const newer = store.load(true);
@@ -296,7 +291,9 @@ describe('ChapterStore.load', () => {
     expect(summary(store).map((c) => c.name)).toEqual(['New']);
 
     const seen = events(store);
-    servePages(listAnswer([page(3, '1 - X', ['chapter:3:X'], { headline_image: file('x.png') })]));
+    service.servePages(
+      service.listAnswer([page(3, '1 - X', ['chapter:3:X'], { headline_image: file('x.png') })]),
+    );
     const interrupted = store.load(true);
     store.clear();
     await interrupted;
@@ -308,8 +305,8 @@ describe('ChapterStore.load', () => {
 describe('ChapterStore navigation', () => {
   async function loaded(): Promise<ChapterStoreService> {
     const store = new ChapterStoreService();
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, '1 - A', ['chapter:2:Two']),
         page(2, '1 - B', ['chapter:4:Four']),
         page(3, '1 - C', ['chapter:7:Seven']),
@@ -352,8 +349,8 @@ describe('ChapterStore navigation', () => {
 
 describe('ChapterStore.search', () => {
   it('finds one hit per page in chapter and page order', async () => {
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, '2 - B', ['chapter:3:Three'], { text: '<p>Pump one, pump two.</p>' }),
         page(2, '1 - A', ['chapter:3:Three'], { text: '<p>No match here.</p>' }),
         page(3, '5 - E', ['chapter:3:Three'], { text: '<p>The <b>pump</b> (spare).</p>' }),
@@ -387,7 +384,7 @@ describe('ChapterStore.search', () => {
         text: makeCorpusText(next, 80),
       }),
     );
-    servePages(listAnswer(records));
+    service.servePages(service.listAnswer(records));
     const store = new ChapterStoreService();
     await store.load(true);
 

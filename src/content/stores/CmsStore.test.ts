@@ -1,16 +1,7 @@
 import { memoryHttp } from '../../platform/http.memory';
 import { FileStore } from '../files/FileStore';
 import { CmsStoreService } from './CmsStore';
-import {
-  listAnswer,
-  pageListRequests,
-  resetService,
-  servePages,
-  serviceError,
-  storePages,
-  storedPageItems,
-  storedPageLists,
-} from './testService';
+import * as service from './testService';
 
 const FILES = 'https://cms-files.test/';
 const PROBE = {
@@ -27,7 +18,7 @@ function page(id: number, slug: string, text = '<p>' + slug + '</p>') {
 }
 
 beforeEach(() => {
-  resetService();
+  service.resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -42,13 +33,13 @@ describe('CmsStore.load', () => {
       page(3, 'tutorial'),
       page(4, 'tutorial', '<p>newer tutorial</p>'),
     ];
-    servePages(listAnswer(pages));
+    service.servePages(service.listAnswer(pages));
     const store = new CmsStoreService();
     await store.load(true);
 
     // the reader keeps only the editorial pages, under the store's own name
-    expect(storedPageLists()).toEqual(['cms']);
-    expect(storedPageItems('cms').map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(service.storedPageLists()).toEqual(['cms']);
+    expect(service.storedPageItems('cms').map((p) => p.id)).toEqual([1, 3, 4]);
     expect(store.get('about-us')?.id).toBe(1);
     expect(store.get('tutorial')?.text).toBe('<p>newer tutorial</p>');
     expect(store.get('legal')).toBeUndefined();
@@ -61,7 +52,9 @@ describe('CmsStore.load', () => {
   it('queues the editorial files first and answers before they are registered', async () => {
     const picture = file('about.png');
     memoryHttp.on('GET', picture, { ...PROBE, delayMs: 20 });
-    servePages(listAnswer([page(1, 'about-us', '<img src="' + picture + '"/>'), page(2, 'legal')]));
+    service.servePages(
+      service.listAnswer([page(1, 'about-us', '<img src="' + picture + '"/>'), page(2, 'legal')]),
+    );
     const store = new CmsStoreService();
     const seen: unknown[] = [];
     store.addListener('progress', (_store, fraction) => seen.push(fraction));
@@ -79,19 +72,19 @@ describe('CmsStore.load', () => {
   });
 
   it('keeps its texts when the request fails, and has them when a registration fails', async () => {
-    storePages('cms', [page(1, 'legal')]);
+    service.storePages('cms', [page(1, 'legal')]);
     const store = new CmsStoreService();
     await store.load(false);
-    expect(pageListRequests()).toBe(0);
+    expect(service.pageListRequests()).toBe(0);
     expect(store.get('legal')?.id).toBe(1);
 
-    servePages(serviceError('offline'));
+    service.servePages(service.serviceError('offline'));
     await expect(store.load(true)).rejects.toMatchObject({ message: 'offline' });
     expect(store.get('legal')?.id).toBe(1);
 
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
-    servePages(listAnswer([page(5, 'about-us', '<img src="' + broken + '"/>')]));
+    service.servePages(service.listAnswer([page(5, 'about-us', '<img src="' + broken + '"/>')]));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await store.load(true);
     warn.mockRestore();

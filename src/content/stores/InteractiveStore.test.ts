@@ -1,15 +1,7 @@
 import { memoryHttp } from '../../platform/http.memory';
 import { FileStore } from '../files/FileStore';
 import { InteractiveStoreService } from './InteractiveStore';
-import {
-  listAnswer,
-  pageListRequests,
-  resetService,
-  servePages,
-  serviceError,
-  storePages,
-  storedPageLists,
-} from './testService';
+import * as service from './testService';
 
 const FILES = 'https://interactive-files.test/';
 const PROBE = {
@@ -33,7 +25,7 @@ function page(id: number, text: string, labels: string[] | undefined, extra = {}
 }
 
 beforeEach(() => {
-  resetService();
+  service.resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -42,8 +34,8 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('InteractiveStore.load', () => {
   it('keeps the pages labelled exactly "interactive", as items named by title and keyed by text', async () => {
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, 'Engine_Start', ['interactive', 'chapter:3:Engines']),
         page(2, 'cabin', ['Interactive']),
         page(3, 'no_labels', undefined),
@@ -58,8 +50,8 @@ describe('InteractiveStore.load', () => {
     await store.load(true);
 
     // the list is asked for, and kept, under its own name
-    expect(pageListRequests()).toBe(1);
-    expect(storedPageLists()).toEqual(['interactive']);
+    expect(service.pageListRequests()).toBe(1);
+    expect(service.storedPageLists()).toEqual(['interactive']);
     expect(store.items.map((item) => [item.id, item.name, item.key, item.labels])).toEqual([
       [1, 'Item 1', 'engine_start', [{ id: 2, name: 'chapter:3:Engines' }]],
       [4, 'Item 4', 'fuel_flow', [{ id: 1, name: 'chapter:5:Fuel' }]],
@@ -70,8 +62,8 @@ describe('InteractiveStore.load', () => {
 
   it('counts only the files of the kept pages, so its last registration reports 1', async () => {
     const scheme = file('scheme.svg');
-    servePages(
-      listAnswer([
+    service.servePages(
+      service.listAnswer([
         page(1, 'a', ['interactive'], { headline_image: file('a.png') }),
         page(2, '<interactive src="' + scheme + '"></interactive>', ['interactive']),
         page(3, '<img src="' + file('skipped.png') + '"/>', ['chapter:1:Not interactive']),
@@ -86,14 +78,14 @@ describe('InteractiveStore.load', () => {
   });
 
   it('reads the cache without the network, and keeps its items when a load fails', async () => {
-    storePages('interactive', [page(1, 'cached', ['interactive'])]);
+    service.storePages('interactive', [page(1, 'cached', ['interactive'])]);
     const store = new InteractiveStoreService();
     await store.load(false);
     expect(store.items.map((item) => item.id)).toEqual([1]);
-    expect(pageListRequests()).toBe(0);
+    expect(service.pageListRequests()).toBe(0);
     const before = store.items;
 
-    servePages(serviceError('offline'));
+    service.servePages(service.serviceError('offline'));
     await expect(store.load(true)).rejects.toMatchObject({ message: 'offline' });
     expect(store.items).toBe(before);
 

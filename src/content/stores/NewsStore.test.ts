@@ -1,7 +1,7 @@
 import { memoryHttp } from '../../platform/http.memory';
 import { FileStore } from '../files/FileStore';
 import { INVALID_ITEM, NewsStoreService, type NewsItem, type NewsSearchResult } from './NewsStore';
-import { NEWS_URL, listAnswer, resetService, serveNews, serviceError } from './testService';
+import * as service from './testService';
 
 const FILES = 'https://news-files.test/';
 const PROBE = {
@@ -32,7 +32,7 @@ function events(store: NewsStoreService) {
 }
 
 beforeEach(() => {
-  resetService();
+  service.resetService();
   memoryHttp.on('GET', (url) => url.startsWith(FILES), PROBE);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -46,8 +46,8 @@ describe('NewsStore.load', () => {
     const picture = file('inline.png');
     const slow = file('slow.png');
     memoryHttp.on('GET', slow, { ...PROBE, delayMs: 20 });
-    serveNews(
-      listAnswer([
+    service.serveNews(
+      service.listAnswer([
         article(3, '<p>First in the feed <img src="' + slow + '"/></p>'),
         article(1, '<p>Second <img src="' + picture + '"/></p>', { headline_image: headline }),
         article(2, '<p>No files</p>'),
@@ -58,7 +58,9 @@ describe('NewsStore.load', () => {
 
     await store.load();
 
-    expect(memoryHttp.requestsTo(NEWS_URL).filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(memoryHttp.requestsTo(service.NEWS_URL).filter((r) => r.method === 'GET')).toHaveLength(
+      1,
+    );
     expect(store.items.map((item) => [item.id, item.name])).toEqual([
       [3, 'Article 3'],
       [1, 'Article 1'],
@@ -72,7 +74,7 @@ describe('NewsStore.load', () => {
   });
 
   it('sends no progress of its own for a feed without files, and still sends "load"', async () => {
-    serveNews(listAnswer([article(1, '<p>Plain</p>'), article(2, '')]));
+    service.serveNews(service.listAnswer([article(1, '<p>Plain</p>'), article(2, '')]));
     const store = new NewsStoreService();
     const seen = events(store);
     const loading = store.load();
@@ -83,16 +85,16 @@ describe('NewsStore.load', () => {
 
   it('keeps the items it had when the feed fails, and loads past a file it cannot probe', async () => {
     const store = new NewsStoreService();
-    serveNews(listAnswer([article(1, 'one')]));
+    service.serveNews(service.listAnswer([article(1, 'one')]));
     await store.load();
     const before = store.items;
 
-    serveNews(serviceError('server error'));
+    service.serveNews(service.serviceError('server error'));
     await expect(store.load()).rejects.toMatchObject({ message: 'server error' });
 
     const broken = file('broken.png');
     memoryHttp.on('GET', broken, { fail: 'no connection' });
-    serveNews(listAnswer([article(2, '<img src="' + broken + '"/>')]));
+    service.serveNews(service.listAnswer([article(2, '<img src="' + broken + '"/>')]));
     expect(store.items).toBe(before);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await store.load();
@@ -104,8 +106,8 @@ describe('NewsStore.load', () => {
 describe('NewsStore navigation and search', () => {
   async function loaded(): Promise<NewsStoreService> {
     const store = new NewsStoreService();
-    serveNews(
-      listAnswer([
+    service.serveNews(
+      service.listAnswer([
         article(5, '<p>The APU bleed valve opens.</p>'),
         article(6, '<p>Nothing about it.</p>'),
         article(7, '<p>Check the <b>bleed</b> before start.</p>'),
