@@ -75,7 +75,7 @@ export class NewsfeedApiService {
         const validators = validatorsOf(answer.headers);
         if (stored && confirmedBy(stored, validators, sent)) {
           const time = Date.now();
-          console.log('NewsfeedApi.list load', elapsed(started));
+          timing('NewsfeedApi.list load', elapsed(started));
           await recordConfirmation(NEWS_CURRENCY_KEY, stored.etag, time);
           ContentCurrency.note(NEWS_CURRENCY_KEY, {
             source: 'revalidated',

@@ -101,7 +101,7 @@ export class PageApiService {
       if (answer.status === 304) {
         const stored = listMember(answer.cache, listKey);
         if (stored && confirmedBy(stored, answer.validators, answer.sent)) {
-          console.log('PageApi.list load', elapsed(started));
+          timing('PageApi.list load', elapsed(started));
           await recordConfirmation(listKey, stored.etag, answer.time);
           ContentCurrency.note(listKey, {
             source: 'revalidated',

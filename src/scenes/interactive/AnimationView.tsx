@@ -12,6 +12,7 @@ import { device } from '../../platform/device';
 import { webview } from '../../platform/webview';
 import { PageView, type PageViewProps, type PageViewState } from '../page/PageView';
 import { animationPath, animationScript } from './animations';
+import { warn } from '../../content/logger/Logger';
 
 export interface AnimationViewProps extends PageViewProps {
   page: InteractiveItem;
@@ -57,7 +58,7 @@ export class AnimationView extends PageView<AnimationViewProps, PageViewState> {
     if (path === null) {
       if (!this.warned) {
         this.warned = true;
-        console.warn('No shipped animation is named ' + JSON.stringify(key));
+        warn('Interactive', 'No shipped animation is named ' + JSON.stringify(key));
       }
       return (
         <View

@@ -11,6 +11,7 @@ import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing } from '../../ui/theme/theme';
+import { warn } from '../../content/logger/Logger';
 
 export interface InteractiveSceneState {
   items: InteractiveItem[];
@@ -62,7 +63,7 @@ export class InteractiveSceneView extends BaseScene<object, InteractiveSceneStat
     try {
       await InteractiveStore.load(true);
     } catch (error) {
-      console.warn('The interactive items could not be refreshed', error);
+      warn('Interactive', 'The interactive items could not be refreshed', error);
     } finally {
       if (!this.closed) this.setState({ refreshing: false, items: InteractiveStore.items });
     }

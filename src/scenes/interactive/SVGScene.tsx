@@ -8,6 +8,7 @@ import { webview } from '../../platform/webview';
 import { readSvgSize, scriptString } from '../../render/svg/schemePage';
 import { BaseScene } from '../../ui/scene/BaseScene';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import { warn } from '../../content/logger/Logger';
 
 /** The two ids of the sample drawing that answer a tap. */
 const TAPPABLE = ['taxi', 'wing'];
@@ -89,7 +90,7 @@ export class SVGSceneView extends BaseScene<object, SVGSceneState> {
       const svg = await answer.text();
       if (!this.closed) this.setState({ svg });
     } catch (error) {
-      console.warn('SVGScene: the drawing could not be fetched', error);
+      warn('SVGScene', 'SVGScene: the drawing could not be fetched', error);
       if (!this.closed) {
         this.setState({
           failure: this.getText('svg_scene_failed') ?? 'The drawing could not be loaded.',
