@@ -5,7 +5,7 @@ import {
   type LocalFilesPlatform,
 } from './types';
 
-// The one place that decides how a download body lands in the file store, shared by the
+// The one place that decides how a download body lands in the local files, shared by the
 // browser, the device and the in-memory client so that all three keep the same promises:
 // replace or append, partial bytes kept on failure, progress per chunk.
 

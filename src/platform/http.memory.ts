@@ -17,7 +17,7 @@ import type {
 } from './types';
 
 // A scriptable HTTP fake for tests. Tests add routes with `memoryHttp.on(method, url, reply)`;
-// every request is logged in `memoryHttp.requests`. Downloads land in the in-memory file store
+// every request is logged in `memoryHttp.requests`. Downloads land in the in-memory local files
 // through the same body handling as the real clients.
 
 /** One scripted answer. */

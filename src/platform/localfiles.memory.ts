@@ -1,7 +1,7 @@
 import { assertFileName, contentTypeFor } from './fileName';
 import type { LocalFilesPlatform } from './types';
 
-// In-memory file store for tests, with the same name rules and errors as the real ones.
+// In-memory local files for tests, with the same name rules and errors as the real ones.
 
 interface StoredFile {
   bytes: Uint8Array<ArrayBuffer>;
@@ -90,7 +90,7 @@ export const localfiles = {
   },
 } satisfies LocalFilesPlatform;
 
-/** Test handle of the in-memory file store. */
+/** Test handle of the in-memory local files. */
 export const memoryLocalFiles = {
   /** the bytes stored under `name`, or null */
   bytes(name: string): Uint8Array | null {

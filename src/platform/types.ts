@@ -96,7 +96,7 @@ export interface Http {
   /** HEAD request; resolves with the status and the headers whatever the status is */
   head(url: string, headers?: HeaderRecord): Promise<{ status: number; headers: HeaderRecord }>;
   /**
-   * Streams the body of a GET into the file store under `name`. With `append` and a 206
+   * Streams the body of a GET into the local files under `name`. With `append` and a 206
    * answer the body is added to what `name` already holds; otherwise `name` is replaced.
    * A non-2xx answer writes nothing and resolves with its status. A transport failure or an
    * abort rejects; whatever arrived before it is kept under `name` so a retry can resume

@@ -5,7 +5,7 @@ import { unstable_createElement } from 'react-native-web';
 import type { VideoFacility, VideoSurfaceHandle, VideoSurfaceProps } from './types';
 
 // A real <video> element. It plays the file from its local address, which the service
-// worker answers from the file store with byte ranges, so a video plays and seeks offline.
+// worker answers from the local files with byte ranges, so a video plays and seeks offline.
 
 class VideoElement extends React.Component<VideoSurfaceProps> {
   private readonly element = React.createRef<HTMLVideoElement>();

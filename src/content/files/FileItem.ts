@@ -77,7 +77,7 @@ export class FileItem implements FileItemFields {
   }
 
   /**
-   * Where a view loads the saved file from. The file store of the platform knows its folder
+   * Where a view loads the saved file from. The platform's local files know their folder
    * (the documents directory on devices, the local-files address on the web); only the
    * file's name is taken from the stored path, so a moved documents directory still works.
    */

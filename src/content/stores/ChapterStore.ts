@@ -147,30 +147,30 @@ export class ChapterStoreService extends ListStoreCore {
 
   /** Builds the chapters from the pages list of the service (`network`) or of the cache. */
   async load(network: boolean): Promise<void> {
-    const generation = this._startLoad();
+    const generation = this.startLoad();
     const list: ListValue = network
       ? await PageApi.list(CHAPTERS_LIST_KEY)
       : await PageApi.getStored(CHAPTERS_LIST_KEY);
     const chapters = await this._mergePages(list.items);
     chapters.sort((a, b) => a.number - b.number);
-    if (!this._takes(generation)) return;
+    if (!this.takes(generation)) return;
     this._chapters = chapters;
     this._loaded = true;
     this._callListener('load');
   }
 
   clear(): void {
-    this._dropLoads();
+    this.dropLoads();
     this._chapters = [];
     this._loaded = false;
   }
 
   getNextChapter(chapter: Chapter): Chapter | undefined {
-    return this._neighbour(this.chapters, chapter, 1, INVALID_CHAPTER);
+    return this.neighbour(this.chapters, chapter, 1, INVALID_CHAPTER);
   }
 
   getPreviousChapter(chapter: Chapter): Chapter | undefined {
-    return this._neighbour(this.chapters, chapter, -1, INVALID_CHAPTER);
+    return this.neighbour(this.chapters, chapter, -1, INVALID_CHAPTER);
   }
 
   hasNextChapter(chapter: Chapter): boolean {
@@ -191,7 +191,7 @@ export class ChapterStoreService extends ListStoreCore {
     const results: ChapterSearchResult[] = [];
     for (const chapter of this.chapters) {
       for (const page of chapter.pages) {
-        const result = this._searchTextOf(page, page.text).find(prepared);
+        const result = this.searchTextOf(page, page.text).find(prepared);
         if (result.found) {
           results.push({ chapter, page, text: result.text, contexts: result.contexts });
         }
@@ -221,7 +221,7 @@ export class ChapterStoreService extends ListStoreCore {
 
     const byId = new Map<number, Chapter>();
     const listOrder = new Map<Page, number>();
-    await this._registering(total, () =>
+    await this.registering(total, () =>
       Promise.all(
         kept.map(async ({ record, chapterId, chapterName }, index) => {
           // Made before any registration finishes, so the first page in list order that names

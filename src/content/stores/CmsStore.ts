@@ -23,12 +23,12 @@ export class CmsStoreService extends ListStoreCore {
   _map = new Map<string, PageRecord>();
 
   async load(network: boolean): Promise<void> {
-    const generation = this._startLoad();
+    const generation = this.startLoad();
     const list: ListValue = network
       ? await PageApi.list(CMS_LIST_KEY, (items) => items.filter(isCmsPage))
       : await PageApi.getStored(CMS_LIST_KEY);
     // A list older than the one already taken (or than a clear) changes nothing.
-    if (!this._takes(generation)) return;
+    if (!this.takes(generation)) return;
 
     const map = new Map<string, PageRecord>();
     for (const record of list.items) {
@@ -40,7 +40,7 @@ export class CmsStoreService extends ListStoreCore {
     const processors = [...map.values()]
       .map((record) => new ContentProcessor(record, 1))
       .filter((processor) => processor.canProcess);
-    await this._registering(registrationTotal(processors), () =>
+    await this.registering(registrationTotal(processors), () =>
       Promise.all(processors.map((processor) => processor.process())),
     );
   }
@@ -50,7 +50,7 @@ export class CmsStoreService extends ListStoreCore {
   }
 
   clear(): void {
-    this._dropLoads();
+    this.dropLoads();
     this._map = new Map();
   }
 }

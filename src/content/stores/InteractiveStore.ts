@@ -27,13 +27,13 @@ export class InteractiveStoreService extends ListStoreCore {
   }
 
   async load(network: boolean): Promise<void> {
-    const generation = this._startLoad();
+    const generation = this.startLoad();
     const list: ListValue = network
       ? await PageApi.list(INTERACTIVE_LIST_KEY)
       : await PageApi.getStored(INTERACTIVE_LIST_KEY);
     const pages = list.items.filter((page) => labelsOf(page).some(isInteractiveLabel));
     const processors = pages.map((page) => new ContentProcessor(page, 3));
-    const items = await this._registering(registrationTotal(processors), () =>
+    const items = await this.registering(registrationTotal(processors), () =>
       Promise.all(
         pages.map(async (page, index) => {
           const labels = labelsOf(page).filter((label) => !isInteractiveLabel(label));
@@ -42,14 +42,14 @@ export class InteractiveStoreService extends ListStoreCore {
         }),
       ),
     );
-    if (!this._takes(generation)) return;
+    if (!this.takes(generation)) return;
     this._items = items;
     this._loaded = true;
     this._callListener('load');
   }
 
   clear(): void {
-    this._dropLoads();
+    this.dropLoads();
     this._items = [];
     this._loaded = false;
   }

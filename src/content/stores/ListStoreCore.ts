@@ -16,32 +16,32 @@ export function registrationTotal(processors: readonly (ContentProcessor | null)
 export class ListStoreCore extends CallbackEmitter<StoreEvents> {
   // Each load and each clear takes the next number; a load whose result is older than what
   // is shown (or than a clear) leaves the store alone.
-  private _generation = 0;
-  private _shownGeneration = 0;
-  private _searchTexts = new WeakMap<object, SearchableText>();
+  private generation = 0;
+  private shownGeneration = 0;
+  private searchTexts = new WeakMap<object, SearchableText>();
 
-  /** The number of a load that starts now; hand it to `_takes()` when its result is in. */
-  protected _startLoad(): number {
-    return ++this._generation;
+  /** The number of a load that starts now; hand it to `takes()` when its result is in. */
+  protected startLoad(): number {
+    return ++this.generation;
   }
 
   /** Whether the result of load `generation` may replace what the store shows; it then does. */
-  protected _takes(generation: number): boolean {
-    if (generation < this._shownGeneration) return false;
-    this._shownGeneration = generation;
+  protected takes(generation: number): boolean {
+    if (generation < this.shownGeneration) return false;
+    this.shownGeneration = generation;
     return true;
   }
 
   /** Makes every load under way too old to be shown. */
-  protected _dropLoads(): void {
-    this._shownGeneration = ++this._generation;
+  protected dropLoads(): void {
+    this.shownGeneration = ++this.generation;
   }
 
   /**
    * Runs `work`, which registers `total` files, while reporting "progress" as the share of
    * them registered so far.
    */
-  protected async _registering<T>(total: number, work: () => Promise<T>): Promise<T> {
+  protected async registering<T>(total: number, work: () => Promise<T>): Promise<T> {
     const stop = countRegistrations(total, (fraction) => this._callListener('progress', fraction));
     try {
       return await work();
@@ -54,7 +54,7 @@ export class ListStoreCore extends CallbackEmitter<StoreEvents> {
    * The entry `step` places after `entry` (before it for a negative step) in `list`, matched
    * by id; fails with `invalid` when the list does not hold the entry.
    */
-  protected _neighbour<T extends { id?: unknown }>(
+  protected neighbour<T extends { id?: unknown }>(
     list: readonly T[],
     entry: T,
     step: number,
@@ -67,11 +67,11 @@ export class ListStoreCore extends CallbackEmitter<StoreEvents> {
   }
 
   /** The prepared search text of an entry's HTML, made once per entry. */
-  protected _searchTextOf(entry: object, html: unknown): SearchableText {
-    let prepared = this._searchTexts.get(entry);
+  protected searchTextOf(entry: object, html: unknown): SearchableText {
+    let prepared = this.searchTexts.get(entry);
     if (!prepared) {
       prepared = SearchableText.fromHtml(typeof html === 'string' ? html : '');
-      this._searchTexts.set(entry, prepared);
+      this.searchTexts.set(entry, prepared);
     }
     return prepared;
   }

@@ -45,13 +45,13 @@ export class NewsStoreService extends ListStoreCore {
   }
 
   async load(): Promise<void> {
-    const generation = this._startLoad();
+    const generation = this.startLoad();
     const { items: records } = await NewsfeedApi.list();
     const processors = records.map((record) => {
       const processor = new ContentProcessor(record, 3);
       return processor.canProcess ? processor : null;
     });
-    const items = await this._registering(registrationTotal(processors), () =>
+    const items = await this.registering(registrationTotal(processors), () =>
       Promise.all(
         records.map(async (record, index) => {
           await processors[index]?.process();
@@ -59,24 +59,24 @@ export class NewsStoreService extends ListStoreCore {
         }),
       ),
     );
-    if (!this._takes(generation)) return;
+    if (!this.takes(generation)) return;
     this._items = items;
     this._loaded = true;
     this._callListener('load');
   }
 
   clear(): void {
-    this._dropLoads();
+    this.dropLoads();
     this._items = [];
     this._loaded = false;
   }
 
   getNextItem(item: NewsItem): NewsItem | undefined {
-    return this._neighbour(this.items, item, 1, INVALID_ITEM);
+    return this.neighbour(this.items, item, 1, INVALID_ITEM);
   }
 
   getPreviousItem(item: NewsItem): NewsItem | undefined {
-    return this._neighbour(this.items, item, -1, INVALID_ITEM);
+    return this.neighbour(this.items, item, -1, INVALID_ITEM);
   }
 
   hasNextItem(item: NewsItem): boolean {
@@ -93,7 +93,7 @@ export class NewsStoreService extends ListStoreCore {
     const prepared = new SearchQuery(query);
     const results: NewsSearchResult[] = [];
     for (const article of this.items) {
-      const result = this._searchTextOf(article, article.text).find(prepared);
+      const result = this.searchTextOf(article, article.text).find(prepared);
       if (result.found) results.push({ article, text: result.text, contexts: result.contexts });
     }
     return results;
