@@ -23,6 +23,14 @@ export const VERDICT_TTL = 15000;
 
 const ERROR_MESSAGE = 'The network is too slow: the content service did not answer in time.';
 
+/** A request the guard cut off at the time limit; the start-up offers its slow-network choice. */
+export class SlowNetworkError extends Error {
+  constructor() {
+    super(ERROR_MESSAGE);
+    this.name = 'SlowNetworkError';
+  }
+}
+
 export type OfflineReason = 'slow-network' | 'no-connection' | 'unreachable';
 
 /** Optional hooks for tests; the shared guard uses the real clock and settings. */
@@ -195,9 +203,7 @@ export class NetworkGuardService {
         settled = true;
         this._slow = true;
         Debug.warn('NetworkGuard: request took longer than ' + limit + ' ms, offline mode');
-        const error = new Error(ERROR_MESSAGE);
-        error.name = 'SlowNetworkError';
-        reject(error);
+        reject(new SlowNetworkError());
       }, limit);
       pending.then(
         (value) => {

@@ -8,7 +8,7 @@ import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
 import { memoryDialog } from '../../platform/dialog.memory';
-import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { NetworkGuard, SlowNetworkError } from '../../content/api/NetworkGuard';
 import { FileStore } from '../../content/files/FileStore';
 import { AppCounter } from '../../content/state/AppCounter';
 import { ChapterStore } from '../../content/stores/ChapterStore';
@@ -93,7 +93,7 @@ async function advance(ms: number) {
   });
 }
 
-const slow = () => Promise.reject(new Error(NetworkGuard.ERROR_MESSAGE));
+const slow = () => Promise.reject(new SlowNetworkError());
 
 beforeEach(() => {
   jest.useFakeTimers();

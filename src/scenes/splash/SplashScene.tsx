@@ -8,7 +8,7 @@ import { InteractiveStore } from '../../content/stores/InteractiveStore';
 import { NewsStore } from '../../content/stores/NewsStore';
 import { FileStore } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
-import { NetworkGuard } from '../../content/api/NetworkGuard';
+import { NetworkGuard, SlowNetworkError } from '../../content/api/NetworkGuard';
 import { Debug } from '../../framework/debug/Debug';
 import { ProgressBar } from '../../ui/kit/ProgressBar';
 import { Typography } from '../../ui/kit/Typography';
@@ -74,7 +74,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _jobError(job: SplashJob, error: unknown): void {
-    if (error instanceof Error && error.message === NetworkGuard.ERROR_MESSAGE) {
+    if (error instanceof SlowNetworkError) {
       this.askAboutSlowNetwork(job);
       return;
     }
