@@ -591,7 +591,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   }
 
   private _onStorageFull(event: StorageFullEvent): void {
-    console.warn('The device storage is full; the downloads stop', event.error);
+    warn('FileStore', 'The device storage is full; the downloads stop', event.error);
     this.storageFull = event;
     void this.flush();
     this._callListener('missing', this.getMissing());
