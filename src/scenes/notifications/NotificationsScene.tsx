@@ -115,7 +115,7 @@ export class NotificationsSceneView extends BaseScene<object, NotificationsScene
       try {
         await withTimeLimit(NewsStore.load());
       } catch (error) {
-        console.warn('The news feed could not be reloaded for a notification', error);
+        warn('Notifications', 'The news feed could not be reloaded for a notification', error);
       }
       if (this.closed) return;
     }
