@@ -2,16 +2,16 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
-import { Styles } from '../../framework/res/Styles';
 import { keys } from '../../platform/keys';
-import { ItemPager } from '../../render/pager/ItemPager';
 import { CloseButton } from '../../ui/kit/CloseButton';
 import { TypographyView } from '../../ui/kit/Typography';
-import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
+import type { BaseSceneProps } from '../../ui/scene/BaseScene';
 import { ScreenAddress } from '../../ui/scene/ScreenAddress';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
+import type { AppTheme } from '../../ui/theme/theme';
 import { chapterAddress } from '../main/addresses';
 import { chapterNumberText } from '../page/PageView';
+import { PagerScene, type PagerOptions } from '../pager/PagerScene';
 import { ChapterPageList, type ChapterLink, type ChapterPlace } from './ChapterPageList';
 import type { SceneProps } from '../../framework/scene/Scene';
 
@@ -50,7 +50,7 @@ const TOP_OF_CHAPTER: ChapterPlace = { pageNumber: 0, titleHidden: false };
  * chapter and which page this is; the chapter's start and end lead on to its neighbours, and
  * on a keyboard the arrows change chapter and the page keys scroll.
  */
-export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
+export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   private readonly lists = new Map<number, ChapterPageList>();
   private readonly listRefs = new Map<number, (list: ChapterPageList | null) => void>();
   private stopKeys: (() => void) | null = null;
@@ -64,14 +64,6 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
 
   override getSceneName(): string {
     return 'ChapterScene';
-  }
-
-  override isBackScene(): boolean {
-    return true;
-  }
-
-  override hasMenu(): boolean {
-    return false;
   }
 
   override componentDidMount(): void {
@@ -171,10 +163,6 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
     }
   };
 
-  private readonly onClose = (): void => {
-    this.back();
-  };
-
   private link(index: number, label: ChapterLink['label']): ChapterLink | null {
     const chapter = ChapterStore.chapters[index];
     if (!chapter) return null;
@@ -239,31 +227,37 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
     );
   }
 
-  override render() {
-    const theme = this.getTheme();
-    const chapters = ChapterStore.chapters;
+  protected override pagerTestID(): string {
+    return 'chapter';
+  }
+
+  protected override pagerItems(): readonly Chapter[] {
+    return ChapterStore.chapters;
+  }
+
+  protected override pagerIndex(): number {
+    return this.firstIndex();
+  }
+
+  protected override renderPage(chapter: Chapter, index: number) {
+    return this.renderChapter(chapter, index);
+  }
+
+  protected override pagerOptions(): PagerOptions<Chapter> {
+    return {
+      onIndexChange: this.onIndexChange,
+      showIndex: this.state.showIndex,
+      prepareNeighbours: true,
+    };
+  }
+
+  protected override renderOverPager(theme: AppTheme) {
     return (
-      <View
-        testID="chapter"
-        style={[
-          Styles.sceneWrapper,
-          styles.fill,
-          { backgroundColor: theme.colors.contentBackground },
-        ]}
-      >
-        <ItemPager
-          theme={theme}
-          items={chapters}
-          index={this.firstIndex()}
-          renderItem={this.renderChapter}
-          onIndexChange={this.onIndexChange}
-          showIndex={this.state.showIndex}
-          prepareNeighbours
-        />
+      <>
         {this.renderBar()}
         {/* Drawn here rather than by the pager, so that it stays above the bar. */}
         <CloseButton theme={theme} onPress={this.onClose} offsetTop={theme.spacing(1, true)} />
-      </View>
+      </>
     );
   }
 }
@@ -271,7 +265,6 @@ export class ChapterSceneView extends BaseScene<object, ChapterSceneState> {
 export const ChapterScene = sceneWithTheme(ChapterSceneView);
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   bar: {
     position: 'absolute',
     top: 0,

@@ -27,6 +27,7 @@ import { FileStore, type MissingFiles } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
+import { timing, warn } from '../../content/logger/Logger';
 import { DownloadFigures, megabytes } from './DownloadFigures';
 import { timing, warn } from '../../content/logger/Logger';
 

@@ -1,12 +1,9 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
-import { Styles } from '../../framework/res/Styles';
-import { ItemPager } from '../../render/pager/ItemPager';
-import { BaseScene } from '../../ui/scene/BaseScene';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { PageView } from '../page/PageView';
+import { PagerScene } from '../pager/PagerScene';
 
 export interface NewsDetailPayload {
   /** a news item, or a record holding only its id (a tapped notification) */
@@ -36,59 +33,33 @@ export function newsPosition(
  * among them (gone from the feed, or without text) gets the pager's clear "not found" page
  * with the close button.
  */
-export class NewsDetailSceneView extends BaseScene {
+export class NewsDetailSceneView extends PagerScene<NewsItem> {
   override getSceneName(): string {
     return 'NewsDetailScene';
   }
 
-  override isBackScene(): boolean {
-    return true;
+  protected override pagerTestID(): string {
+    return 'news-detail';
   }
 
-  override hasMenu(): boolean {
-    return false;
+  protected override pagerItems(): readonly NewsItem[] {
+    return newsPages(NewsStore.items);
   }
 
-  private readonly onClose = (): void => {
-    this.back();
-  };
+  protected override pagerIndex(pages: readonly NewsItem[]): number {
+    return newsPosition(pages, (this.getPayload() as NewsDetailPayload).item);
+  }
 
-  private readonly renderItem = (item: NewsItem) => (
-    <PageView
-      key={String(item.id)}
-      testID={'news-page-' + String(item.id)}
-      page={item}
-      theme={this.getTheme()}
-    />
-  );
-
-  override render() {
-    const theme = this.getTheme();
-    const pages = newsPages(NewsStore.items);
-    const payload = this.getPayload() as NewsDetailPayload;
+  protected override renderPage(item: NewsItem) {
     return (
-      <View
-        testID="news-detail"
-        style={[
-          Styles.sceneWrapper,
-          styles.fill,
-          { backgroundColor: theme.colors.contentBackground },
-        ]}
-      >
-        <ItemPager
-          theme={theme}
-          items={pages}
-          index={newsPosition(pages, payload.item)}
-          renderItem={this.renderItem}
-          onClose={this.onClose}
-        />
-      </View>
+      <PageView
+        key={String(item.id)}
+        testID={'news-page-' + String(item.id)}
+        page={item}
+        theme={this.getTheme()}
+      />
     );
   }
 }
 
 export const NewsDetailScene = sceneWithTheme(NewsDetailSceneView);
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
