@@ -29,7 +29,6 @@ import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
 import { timing, warn } from '../../content/logger/Logger';
 import { DownloadFigures, megabytes } from './DownloadFigures';
-import { timing, warn } from '../../content/logger/Logger';
 
 const KEEP_AWAKE_TAG = 'downloader';
 

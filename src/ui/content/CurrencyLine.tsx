@@ -59,13 +59,19 @@ const WARNING_DARK = '#FFB74D';
 export interface CurrencyLineProps {
   theme: AppTheme;
   testID?: string;
+  /** centred under the dashboard's search, flush left among other lines */
+  align?: 'center' | 'left';
 }
 
 /**
  * "Manual checked 2 min ago" or "Offline: manual as of …": quiet while the copy is recent, a
  * framed warning once it was not confirmed for longer than the allowed age.
  */
-export function CurrencyLineView({ theme, testID = 'currency-line' }: CurrencyLineProps) {
+export function CurrencyLineView({
+  theme,
+  testID = 'currency-line',
+  align = 'center',
+}: CurrencyLineProps) {
   const record = useContentCurrency();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -81,14 +87,19 @@ export function CurrencyLineView({ theme, testID = 'currency-line' }: CurrencyLi
       testID={testID}
       accessibilityRole={description.warning ? 'alert' : 'text'}
       accessibilityLiveRegion="polite"
-      style={[styles.line, description.warning && [styles.warning, { borderColor: warningColour }]]}
+      style={[
+        styles.line,
+        align === 'left' && !description.warning && styles.flush,
+        description.warning && [styles.warning, { borderColor: warningColour }],
+        align === 'left' && description.warning && styles.flushFrame,
+      ]}
     >
       <TypographyView
         theme={theme}
         size={13}
         color={description.warning ? warningColour : theme.colors.text}
         weight={description.warning ? theme.text.semibold : theme.text.regular}
-        align="center"
+        align={align}
       >
         {description.text}
       </TypographyView>
@@ -98,5 +109,8 @@ export function CurrencyLineView({ theme, testID = 'currency-line' }: CurrencyLi
 
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 10, paddingVertical: 4 },
+  // among other lines of a screen: the same left edge as theirs
+  flush: { paddingHorizontal: 0 },
+  flushFrame: { marginHorizontal: 0 },
   warning: { borderWidth: 1, borderRadius: 8, marginHorizontal: 10, paddingVertical: 8 },
 });
