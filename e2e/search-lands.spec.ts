@@ -116,6 +116,21 @@ for (const size of WINDOWS) {
         await page.evaluate(() => history.back());
         await expect(page.getByTestId('search-overlay')).toHaveCount(0);
         await expect(page.getByTestId('dashboard')).toBeVisible();
+
+        // A match in a scheme's hotspot text says so, and opens that hotspot's detail over
+        // its page; closing the detail shows the page with the scheme.
+        await search(page, 'ground power unit');
+        await expect(rows).toHaveCount(1);
+        await expect(page.getByTestId('search-detail')).toHaveText(
+          'Page 3 · Distribution · in the scheme: External power',
+        );
+        await rows.first().click();
+        await expect(page.getByTestId('interactive-detail')).toBeVisible();
+        await expect(page.getByTestId('hotspot-page')).toContainText('ground power unit');
+        await shoot(page, `search-${tag}-hotspot`);
+        await page.getByTestId('interactive-detail').getByTestId('close-button').click();
+        await expect(page.getByTestId('interactive-detail')).toHaveCount(0);
+        await expect(current(page).getByTestId('chapter-24')).toBeVisible();
       });
     });
   }

@@ -63,7 +63,7 @@ describe('Text', () => {
 
   it('resolves every text of the shipped table without a warning', () => {
     for (const key of Object.keys(R.text)) {
-      const text = Text.get(key, 'A', 'B');
+      const text = Text.get(key, 'A', 'B', 'C');
       expect(text).toEqual(expect.any(String));
       expect(text).not.toMatch(/[{}]/);
     }

@@ -1,7 +1,9 @@
 import React from 'react';
 import {
   FlatList,
+  Image,
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -10,6 +12,8 @@ import {
 
 import dateFormat from 'dateformat';
 
+import { ReadingStore } from '../../content/reading/ReadingStore';
+import type { Chapter } from '../../content/stores/ChapterStore';
 import { device } from '../../platform/device';
 import { PageBlock } from '../../render/pager/PageBlock';
 import { ButtonView } from '../../ui/kit/Button';
@@ -100,10 +104,11 @@ export function positionAt(
   let start = 0;
   let position = 0;
   for (let entry = 0; entry < count; entry++) {
-    const height = heights.get(entry);
-    if (height === undefined) break;
     if (start > offset + reach) break;
     position = entry;
+    // Where the next entry starts is known only while every entry up to it is measured.
+    const height = heights.get(entry);
+    if (height === undefined) break;
     start += height;
   }
   return position;
@@ -183,6 +188,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** measured height of every page entry drawn so far, by list position */
   private readonly heights = new Map<number, number>();
   private readonly layoutHandlers = new Map<number, (event: LayoutChangeEvent) => void>();
+  private readonly bookmarkHandlers = new Map<number, () => void>();
   private entries: Entry[];
   private entriesOf: readonly ChapterListPage[];
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -275,11 +281,61 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   override componentDidMount(): void {
     super.componentDidMount();
     this.openAtPage();
+    ReadingStore.addListener('change', this.onReadingChange);
+  }
+
+  private readonly onReadingChange = (): void => {
+    if (!this.closed) this.forceUpdate();
+  };
+
+  /** Marks page `pageNumber` of the chapter, or takes its mark away. */
+  toggleBookmark(pageNumber: number): void {
+    const page = this.props.page.pages[pageNumber - 1];
+    if (!page) return;
+    if (ReadingStore.isBookmarked(page.id)) ReadingStore.removeBookmark(page.id);
+    else ReadingStore.addBookmark(this.props.page as unknown as Chapter, pageNumber);
+  }
+
+  private bookmarkHandler(pageNumber: number): () => void {
+    let handler = this.bookmarkHandlers.get(pageNumber);
+    if (!handler) {
+      handler = () => this.toggleBookmark(pageNumber);
+      this.bookmarkHandlers.set(pageNumber, handler);
+    }
+    return handler;
+  }
+
+  private renderBookmark(pageId: number, pageNumber: number) {
+    const theme = this.getTheme();
+    const marked = ReadingStore.isBookmarked(pageId);
+    return (
+      <Pressable
+        testID="page-bookmark"
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={this.getText(marked ? 'bookmark_remove' : 'bookmark_add')}
+        accessibilityState={{ selected: marked }}
+        aria-pressed={marked}
+        onPress={this.bookmarkHandler(pageNumber)}
+        style={styles.bookmark}
+        hitSlop={4}
+      >
+        <Image
+          source={theme.img.icon_heart}
+          resizeMode="contain"
+          style={[
+            styles.bookmarkIcon,
+            { tintColor: marked ? theme.colors.pink : theme.opacity(theme.colors.text, 30) },
+          ]}
+        />
+      </Pressable>
+    );
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.closed = true;
+    ReadingStore.removeListener('change', this.onReadingChange);
     if (this.waitTimer !== null) clearTimeout(this.waitTimer);
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     if (this.realignTimer !== null) clearTimeout(this.realignTimer);
@@ -434,6 +490,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         else if (target !== null && before !== height) {
           this.realign();
         }
+        // Sizes arriving after the last scroll move the pages under the reader's view.
+        if (before !== height) this.reportPlace();
       };
       this.layoutHandlers.set(position, handler);
     }
@@ -553,6 +611,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
               {[this.getText('page_updated', date) ?? date]}
             </TypographyView>
           ) : null}
+          {this.renderBookmark(item.page.id, index)}
         </View>
         {matched ? (
           <MatchedPageBlock
@@ -619,12 +678,14 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   pageHeading: {
     flexDirection: 'row',
-    alignItems: 'baseline',
+    alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: 10,
+    paddingTop: 4,
   },
-  pageName: { flexShrink: 1, opacity: 0.8 },
+  pageName: { flex: 1, opacity: 0.8 },
   pageDate: { marginLeft: 12, opacity: 0.8 },
+  bookmark: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bookmarkIcon: { width: 20, height: 20 },
   linkStart: { alignItems: 'center', paddingTop: 8 },
   linkEnd: { alignItems: 'center', paddingVertical: 32 },
   linkName: { marginTop: 6, opacity: 0.8 },

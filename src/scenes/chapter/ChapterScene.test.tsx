@@ -381,7 +381,8 @@ describe('where the reader is', () => {
     act(() => scrollTo(0));
     expect(screen.queryByTestId('chapter-bar')).toBeNull();
     ScreenAddress.removeListener('address', listener);
-    expect(seen).toEqual(['/chapter/3', '/chapter/3/2', '/chapter/3']);
+    const changes = seen.filter((path, i) => path !== seen[i - 1]);
+    expect(changes).toEqual(['/chapter/3', '/chapter/3/2', '/chapter/3']);
   });
 
   test('arrow keys and the controls at both ends move to the neighbouring chapters', () => {

@@ -1,6 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { ReadingStore } from '../../content/reading/ReadingStore';
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { keys } from '../../platform/keys';
 import { CloseButton } from '../../ui/kit/CloseButton';
@@ -69,12 +70,54 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   override componentDidMount(): void {
     super.componentDidMount();
     this.stopKeys = keys.addListener(this.onKey);
+    ReadingStore.addListener('change', this.onReadingChange);
+    void ReadingStore.load();
+    const chapter = ChapterStore.chapters[this.state.index];
+    if (chapter) ReadingStore.setPlace(chapter, this.payload().pageNumber ?? 1);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this.stopKeys?.();
     this.stopKeys = null;
+    ReadingStore.removeListener('change', this.onReadingChange);
+  }
+
+  private readonly onReadingChange = (): void => {
+    this.forceUpdate();
+  };
+
+  /** The bar's heart: the page in view bookmarked, or its bookmark taken away. */
+  private renderBarBookmark(chapter: Chapter, pageNumber: number) {
+    const page = chapter.pages[pageNumber - 1];
+    if (!page) return null;
+    const theme = this.getTheme();
+    const marked = ReadingStore.isBookmarked(page.id);
+    const toggle = () => {
+      if (marked) ReadingStore.removeBookmark(page.id);
+      else ReadingStore.addBookmark(chapter, pageNumber);
+    };
+    return (
+      <Pressable
+        testID="chapter-bar-bookmark"
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={this.getText(marked ? 'bookmark_remove' : 'bookmark_add')}
+        accessibilityState={{ selected: marked }}
+        aria-pressed={marked}
+        onPress={toggle}
+        style={styles.barBookmark}
+      >
+        <Image
+          source={theme.img.icon_heart}
+          resizeMode="contain"
+          style={[
+            styles.barBookmarkIcon,
+            { tintColor: marked ? theme.colors.pink : theme.opacity(theme.colors.text, 30) },
+          ]}
+        />
+      </Pressable>
+    );
   }
 
   protected override _onPause(): void {
@@ -109,6 +152,11 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   private announce(): void {
     const path = this.getAddress();
     if (path !== null) ScreenAddress.changed(this, path);
+    // The page read is kept for "continue reading"; the title block counts as page 1.
+    const chapter = ChapterStore.chapters[this.state.index];
+    if (chapter && this.state.place !== TOP_OF_CHAPTER) {
+      ReadingStore.setPlace(chapter, this.state.place.pageNumber);
+    }
   }
 
   /** Moves to the chapter at `index`, as a swipe would; none beyond the ends. */
@@ -223,6 +271,7 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
         <TypographyView theme={theme} size={13} testID="chapter-bar-page">
           {[pages]}
         </TypographyView>
+        {this.renderBarBookmark(chapter, place.pageNumber)}
       </View>
     );
   }
@@ -274,11 +323,13 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     // Room for the close button, which floats over the bar's left end.
     paddingLeft: 64,
-    paddingRight: 16,
+    paddingRight: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   barName: { flexShrink: 1, marginRight: 12 },
+  barBookmark: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barBookmarkIcon: { width: 20, height: 20 },
 });

@@ -1,4 +1,4 @@
-import { matchInPage } from './matchInPage';
+import { hotspotOfMatch, matchInPage } from './matchInPage';
 
 describe('the match in a page', () => {
   test.each([
@@ -47,5 +47,28 @@ describe('the match in a page', () => {
     expect(matchInPage('<p>pack</p>', 'valve')).toBeNull();
     expect(matchInPage('<p>pack</p>', '')).toBeNull();
     expect(matchInPage('<script>valve</script><p>x</p>', 'valve')).toBeNull();
+  });
+});
+
+describe('a match inside a scheme', () => {
+  const page =
+    '<p>Power</p><interactive src="a.svg"><div id="bat" title="Main battery"><p>24 V, 43 Ah.</p></div>' +
+    '<div id="inv"><p>Static inverter</p></div></interactive><p>The inverter again.</p>';
+
+  test("the first match in a hotspot's text gives that hotspot", () => {
+    expect(hotspotOfMatch(page, '43 ah')).toEqual({
+      id: 'bat',
+      title: 'Main battery',
+      html: '<div id="bat" title="Main battery"><p>24 V, 43 Ah.</p></div>',
+    });
+    expect(hotspotOfMatch(page, 'inverter')).toMatchObject({ id: 'inv', title: null });
+  });
+
+  test('a first match in the page itself, or none, gives no hotspot', () => {
+    expect(hotspotOfMatch(page, 'power')).toBeNull();
+    expect(hotspotOfMatch(page, 'again')).toBeNull();
+    expect(hotspotOfMatch(page, 'fuel')).toBeNull();
+    // A div with an id outside a scheme is no hotspot.
+    expect(hotspotOfMatch('<div id="x"><p>fuel</p></div>', 'fuel')).toBeNull();
   });
 });

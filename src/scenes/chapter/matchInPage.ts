@@ -95,3 +95,53 @@ export function matchInPage(html: string, query: string): PageMatch | null {
   }
   return { before: html.slice(0, cut), rest, plainRest: html.slice(cut) };
 }
+
+/** A scheme's hotspot whose text holds a search match, as its detail screen shows it. */
+export interface MatchedHotspot {
+  id: string;
+  /** the hotspot's title, or null when it has none */
+  title: string | null;
+  /** the hotspot's HTML, as the scheme hands it to its detail screen */
+  html: string;
+}
+
+interface Parented {
+  parent?: Parented | null;
+  name?: string;
+  attribs?: Record<string, string>;
+  startIndex?: number | null;
+  endIndex?: number | null;
+}
+
+/**
+ * The hotspot of a scheme (a `div` with an `id` straight inside an `interactive` element)
+ * that holds the page's first match of `query`, or null when the first match is in the
+ * page's own text (or nowhere).
+ */
+export function hotspotOfMatch(html: string, query: string): MatchedHotspot | null {
+  if (query === '' || html === '') return null;
+  const folded = foldCase(query);
+  const document = parseDocument(html, {
+    decodeEntities: true,
+    withStartIndices: true,
+    withEndIndices: true,
+  });
+  let run: Text | null = null;
+  for (const node of document.children) {
+    run = firstText(node, folded);
+    if (run) break;
+  }
+  for (let node = (run as Parented | null)?.parent ?? null; node; node = node.parent ?? null) {
+    const parent = node.parent;
+    const id = node.attribs?.id;
+    if (node.name === 'div' && id !== undefined && parent?.name === 'interactive') {
+      if (typeof node.startIndex !== 'number' || typeof node.endIndex !== 'number') return null;
+      return {
+        id,
+        title: node.attribs?.title ?? null,
+        html: html.slice(node.startIndex, node.endIndex + 1),
+      };
+    }
+  }
+  return null;
+}

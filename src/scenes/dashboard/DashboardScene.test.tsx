@@ -78,7 +78,12 @@ async function showDashboard() {
     <PaperProvider theme={lightTheme}>
       <NavigatorMap
         ref={ref}
-        map={{ dashboard: DashboardScene, chapter: Opened, news_detail: Opened }}
+        map={{
+          dashboard: DashboardScene,
+          chapter: Opened,
+          news_detail: Opened,
+          interactive_detail: Opened,
+        }}
         defaultScene="dashboard"
         transitionDuration={0}
       />
@@ -204,6 +209,36 @@ describe('search overlay', () => {
       map.getNavigator()?.pop();
     });
     expect(screen.queryByTestId('search-overlay')).toBeNull();
+  });
+
+  test("a match in a scheme's hotspot says so and opens that hotspot over its page", async () => {
+    const scheme =
+      '<p>Power sources.</p><interactive src="s.svg"><div id="bat" title="Main battery">' +
+      '<p>43 Ah, backs up the essential bus.</p></div></interactive>';
+    fillStores(
+      [makeChapter(24, 'Electrical', [{ id: 2401, title: '1 - DC', text: scheme }])],
+      [makeNews(11, 'Winter operations', '<p>Nothing about it.</p>')],
+    );
+    const map = await showDashboard();
+    fireEvent.press(screen.getByTestId('dashboard-search'));
+    await search('essential bus');
+    expect(rowTexts(0)).toEqual(
+      expect.arrayContaining(['Page 1 · DC · in the scheme: Main battery']),
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search-result-0'));
+    });
+    const routes = map.getNavigator()?.getCurrentRoutes() ?? [];
+    expect(routes.map((route) => route.scene)).toEqual([
+      'dashboard',
+      'chapter',
+      'interactive_detail',
+    ]);
+    expect(routes[2].payload.item).toEqual({
+      text: '<div id="bat" title="Main battery"><p>43 Ah, backs up the essential bus.</p></div>',
+      name: 'Main battery',
+      id: '<div id="bat" title="Main battery"><p>43 Ah, backs up the essential bus.</p></div>',
+    });
   });
 
   test('a news hit opens the article itself', async () => {

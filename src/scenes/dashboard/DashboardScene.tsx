@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { ReadingStore, type FoundPlace } from '../../content/reading/ReadingStore';
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import type { SceneProps } from '../../framework/scene/Scene';
@@ -22,6 +23,7 @@ import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
+import { chapterNumberText } from '../page/PageView';
 import { SearchOverlay } from './SearchOverlay';
 import { buildSearchResults, type SearchResult } from './searchResults';
 import { warn } from '../../content/logger/Logger';
@@ -39,6 +41,8 @@ export interface DashboardState {
   found: SearchResult[] | null;
   /** the dashboard's own height once laid out; the header takes its share of it */
   height: number | null;
+  /** where the reader was last, found in today's manual */
+  last: FoundPlace | null;
 }
 
 /** Height of the bottom menu, which the dashboard's first layout leaves room for. */
@@ -82,7 +86,41 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
       orientation: context?.orientation ?? this.getOrientation(),
       found: null,
       height: null,
+      last: ReadingStore.getLast(),
     };
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    ReadingStore.addListener('change', this.onReadingChange);
+    void ReadingStore.load();
+  }
+
+  private readonly onReadingChange = (): void => {
+    if (!this.closed) this.setState({ last: ReadingStore.getLast() });
+  };
+
+  private readonly onContinuePress = (): void => {
+    const last = this.state.last;
+    if (last) this.next('chapter', { chapter: last.chapter, pageNumber: last.pageNumber });
+  };
+
+  private renderContinue(theme: AppTheme) {
+    const last = this.state.last;
+    if (!last) return null;
+    const name = chapterNumberText(last.chapter.id) + ' ' + last.chapter.name;
+    const side = this.isLandscape() ? '20%' : spacing(2, true);
+    return (
+      <ButtonView
+        theme={theme}
+        testID="dashboard-continue"
+        variant="text"
+        text={this.getText('continue_reading', name, last.pageNumber) ?? name}
+        fontSize={14}
+        onPress={this.onContinuePress}
+        style={[styles.continue, { marginHorizontal: side }]}
+      />
+    );
   }
 
   override getSceneName(): string {
@@ -101,6 +139,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentWillUnmount();
     this.closed = true;
     this.releaseBack();
+    ReadingStore.removeListener('change', this.onReadingChange);
   }
 
   protected override _onResume(): void {
@@ -162,8 +201,14 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     // Coming back from the hit finds the same results again, to try the next one.
     this.returnTo = this.state.searchValue;
     this.closeSearch();
-    const { scene, payload } = result.action;
-    this.next(scene, payload);
+    const action = result.action;
+    this.next(action.scene, action.payload);
+    // A match in a scheme's hotspot text opens that hotspot's detail over its page, so
+    // closing the detail shows the scheme it belongs to.
+    if (action.scene === 'chapter' && action.hotspot) {
+      const { html, title } = action.hotspot;
+      this.next('interactive_detail', { item: { text: html, name: title, id: html } });
+    }
   }
 
   private releaseBack(): void {
@@ -287,6 +332,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     return (
       <View style={styles.content}>
         {this.renderSearchButton(theme)}
+        {this.renderContinue(theme)}
         <CurrencyLineView theme={theme} />
         <ScrollView
           testID="dashboard-scroll"
@@ -362,6 +408,7 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', bottom: 10, width: 215, height: 56 },
   content: { flex: 1 },
   searchButton: { borderRadius: 10, elevation: 0, shadowOpacity: 0 },
+  continue: { marginTop: -4, marginBottom: 6, alignSelf: 'stretch' },
   heading: { marginTop: 10, marginBottom: 5 },
   sliderContent: { alignItems: 'stretch' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -1,6 +1,7 @@
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import { Text } from '../../framework/text/Text';
+import { hotspotOfMatch, type MatchedHotspot } from '../chapter/matchInPage';
 import { chapterNumberText } from '../page/PageView';
 import { snippetParts, type SnippetPart } from './snippet';
 
@@ -8,7 +9,12 @@ export type SearchResultType = 'chapters' | 'news';
 
 /** What opening a result does: the scene to push and its payload. */
 export type SearchAction =
-  | { scene: 'chapter'; payload: { chapter: Chapter; pageNumber: number; match: string } }
+  | {
+      scene: 'chapter';
+      payload: { chapter: Chapter; pageNumber: number; match: string };
+      /** the match is in this hotspot of a scheme on the page: its detail opens over the page */
+      hotspot?: MatchedHotspot;
+    }
   | { scene: 'news_detail'; payload: { item: NewsItem } };
 
 /** One row of the dashboard's search results. */
@@ -37,14 +43,18 @@ export function buildSearchResults(query: string): SearchResult[] {
     const { chapter, page } = hit;
     const position = chapter.pages.findIndex((candidate) => candidate.id === page.id);
     const pageNumber = position + 1;
+    const hotspot = hotspotOfMatch(page.text, query) ?? undefined;
+    const detail = hotspot
+      ? Text.get('search_hotspot', pageNumber, page.name, hotspot.title ?? hotspot.id)
+      : Text.get('search_page', pageNumber, page.name);
     results.push({
       key: String(chapter.id) + '-' + String(page.id),
       type: 'chapters',
       title: chapterNumberText(chapter.id) + ' ' + chapter.name,
-      detail: Text.get('search_page', pageNumber, page.name) ?? String(pageNumber),
+      detail: detail ?? String(pageNumber),
       contexts: hit.contexts,
       snippet: snippetParts(hit.contexts[0] ?? '', query, page.text),
-      action: { scene: 'chapter', payload: { chapter, pageNumber, match: query } },
+      action: { scene: 'chapter', payload: { chapter, pageNumber, match: query }, hotspot },
     });
   }
   for (const hit of NewsStore.search(query) ?? []) {

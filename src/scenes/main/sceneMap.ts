@@ -1,4 +1,5 @@
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
+import { BookmarksScene } from '../bookmarks/BookmarksScene';
 import { ChapterScene } from '../chapter/ChapterScene';
 import { ChaptersScene } from '../chapters/ChaptersScene';
 import { AccountScene } from '../account/AccountScene';
@@ -33,6 +34,7 @@ export const sceneMap: SceneMap = {
   interactive_detail: InteractiveSVGDetailScene,
   svg: SVGScene,
   local_data: LocalDataScene,
+  bookmarks: BookmarksScene,
 };
 
 /** The first screen of the inner navigator. */

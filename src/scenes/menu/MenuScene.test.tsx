@@ -87,11 +87,19 @@ test('the rows come in their order, each opening its screen; the footer names th
   expect(screen.getAllByRole('button').map((row) => row.props.testID)).toEqual([
     'menu-entry-account',
     'menu-entry-notifications',
+    'menu-entry-bookmarks',
     'menu-entry-report',
     'menu-entry-about',
     'menu-entry-terms',
   ]);
-  for (const text of ['ATO access', 'Notifications', 'Report', 'About', 'Terms & conditions']) {
+  for (const text of [
+    'ATO access',
+    'Notifications',
+    'Bookmarks',
+    'Report',
+    'About',
+    'Terms & conditions',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getByTestId('menu-footer')).toHaveTextContent(
@@ -99,7 +107,7 @@ test('the rows come in their order, each opening its screen; the footer names th
     { exact: false },
   );
   const opened: string[] = [];
-  for (const entry of ['account', 'notifications', 'report', 'about', 'terms']) {
+  for (const entry of ['account', 'notifications', 'bookmarks', 'report', 'about', 'terms']) {
     act(() => {
       fireEvent.press(screen.getByTestId('menu-entry-' + entry));
     });
@@ -108,7 +116,14 @@ test('the rows come in their order, each opening its screen; the footer names th
       ref.current?.getNavigator()?.pop();
     });
   }
-  expect(opened).toEqual(['account', 'notifications', 'report_issue', 'about_us', 'legal']);
+  expect(opened).toEqual([
+    'account',
+    'notifications',
+    'bookmarks',
+    'report_issue',
+    'about_us',
+    'legal',
+  ]);
 });
 
 test('the badge shows the unread count and follows a notification read elsewhere', async () => {

@@ -34,6 +34,7 @@ export const MENU_LINKS: readonly MenuEntry[] = [
     text: 'notifications',
     scene: 'notifications',
   },
+  { key: 'bookmarks', icon: 'icon_heart', text: 'bookmarks', scene: 'bookmarks' },
   { key: 'report', icon: 'icon_report', text: 'report_issue', scene: 'report_issue' },
   { key: 'about', icon: 'icon_about', text: 'about', scene: 'about_us' },
   { key: 'terms', icon: 'icon_term', text: 'terms', scene: 'legal' },

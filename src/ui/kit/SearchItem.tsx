@@ -74,7 +74,8 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
               {type === 'chapters' ? ':chapters' : ':news'}
             </TypographyView>
             <View style={styles.titleBox}>
-              <TypographyView theme={theme} size={14} weight="500" lines={2}>
+              {/* With a detail line the title keeps to one line, so the detail may take two. */}
+              <TypographyView theme={theme} size={14} weight="500" lines={detail ? 1 : 2}>
                 {title !== undefined && title !== null ? [title] : null}
               </TypographyView>
               {detail ? (
@@ -82,7 +83,7 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
                   theme={theme}
                   size={12}
                   weight="500"
-                  lines={1}
+                  lines={2}
                   testID="search-detail"
                 >
                   {[detail]}
