@@ -29,7 +29,7 @@ test('a chapter hit: kind, title and first snippet; a tap calls onPress', () => 
     textTransform: 'uppercase',
     fontSize: 12,
     fontWeight: '600',
-    opacity: 0.44,
+    opacity: 0.8,
   });
   expect(screen.getByText('Hydraulic system').props.numberOfLines).toBe(2);
   expect(styleOf('…the green system pressure…')).toMatchObject({
