@@ -200,7 +200,7 @@ test('search: a named field, no "No match" before a search, the count read out',
   await expect(page.getByTestId('search-count')).toHaveText('0 results');
   await field.fill('engine');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('search-count')).toHaveText(/^\d+ matches$|^1 match$/);
+  await expect(page.getByTestId('search-count')).toHaveText(/^(\d+ results|1 result)$/);
   await expect(page.getByTestId('search-count')).toHaveAttribute('aria-live', 'polite');
   // The magnifier is a picture, not a Tab stop.
   const stops: string[] = [];

@@ -170,10 +170,19 @@ export const focus = {
       if (index >= 0) traps.splice(index, 1);
       if (traps.length === 0) document.removeEventListener('keydown', onTrapKey, true);
       for (const element of madeInert) element.removeAttribute('inert');
-      if (!focus.restore(before)) {
+      const giveBack = (): void => {
+        if (focus.restore(before)) return;
         const screen = traps[traps.length - 1] ?? null;
         if (screen) enterNow(screen);
-      }
+      };
+      giveBack();
+      // The dialog's own removal can still take the focus to the page after this (its
+      // node leaves the document in the same update); then it is given back once more.
+      setTimeout(() => {
+        if (document.activeElement === document.body || document.activeElement === null) {
+          giveBack();
+        }
+      }, 0);
     };
   },
 } satisfies FocusControl;

@@ -99,8 +99,8 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
       found === null
         ? ''
         : found.length === 1
-        ? this.getText('search_count_one')
-        : this.getText('search_count', found.length);
+          ? this.getText('search_count_one')
+          : this.getText('search_count', found.length);
     return (
       <TypographyView
         theme={theme}
@@ -111,7 +111,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         accessibilityLiveRegion="polite"
         aria-live="polite"
       >
-        {[count ?? String(found?.length ?? "")]}
+        {[count ?? String(found?.length ?? '')]}
       </TypographyView>
     );
   }

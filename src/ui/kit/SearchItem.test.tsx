@@ -36,7 +36,7 @@ test('a chapter hit: kind, title and first snippet; a tap calls onPress', () => 
     fontStyle: 'italic',
     fontSize: 12,
     // Faded by its colour, so a marked term inside can be drawn in full strength.
-    color: darkTheme.opacity(darkTheme.colors.text, 40),
+    color: darkTheme.opacity(darkTheme.colors.text, 20),
   });
   expect(screen.queryByText('second')).toBeNull();
   expect(StyleSheet.flatten(screen.getByTestId('hit').props.style)).toMatchObject({

@@ -96,7 +96,7 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
               size={12}
               lines={2}
               // Faded by its colour, not its opacity, so the marked text can stand out.
-              style={[styles.snippet, { color: theme.opacity(theme.colors.text, 40) }]}
+              style={[styles.snippet, { color: theme.opacity(theme.colors.text, 20) }]}
             >
               {snippet}
             </TypographyView>
