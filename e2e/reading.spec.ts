@@ -154,16 +154,18 @@ async function searchAndOpenSecondHit(page: Page): Promise<void> {
   expect(expected.news.length).toBeGreaterThanOrEqual(1);
 
   await page.getByTestId('dashboard-search').click();
-  await expect(page.getByTestId('search-empty')).toHaveText(/no match/i);
-  await expect(page.getByTestId('search-empty')).toHaveCSS('text-transform', 'uppercase');
   const field = page.getByTestId('search-field');
   await expect(field).toBeFocused();
+  // Nothing has been looked for yet, so nothing says "No match".
+  await expect(page.getByTestId('search-overlay')).toBeVisible();
+  await expect(page.getByTestId('search-empty')).toHaveCount(0);
   // A tap on the field keeps the overlay open, as a reader taps it before typing.
   await field.click();
   await expect(page.getByTestId('search-overlay')).toBeVisible();
   await field.fill(WORD);
   // Typing alone searches nothing; the return key does.
   await expect(page.getByTestId('search-result-0')).toHaveCount(0);
+  await expect(page.getByTestId('search-empty')).toHaveCount(0);
   await field.press('Enter');
 
   const rows = page.getByTestId(/^search-result-\d+$/);

@@ -1,8 +1,9 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backbutton } from './backbutton';
 import { dialogQueue } from './dialogQueue';
+import { focus } from './focus';
 import type { DialogButton } from './types';
 
 // Shows the dialog at the head of the queue over the whole app. Rendered once, after the
@@ -19,6 +20,7 @@ export function DialogHost(): React.JSX.Element | null {
     dialogQueue.current,
   );
   const id = dialog?.id ?? null;
+  const card = useRef<View>(null);
   // While a dialog is up, back answers it rather than the scene beneath.
   useEffect(() => {
     if (id === null) return undefined;
@@ -29,11 +31,16 @@ export function DialogHost(): React.JSX.Element | null {
     });
     return close;
   }, [id]);
+  // The dialog holds the focus while it is up and gives it back to the control it came from.
+  useEffect(() => {
+    if (id === null) return undefined;
+    return focus.trap(card.current);
+  }, [id]);
   if (!dialog) return null;
   const label = dialog.title || dialog.message || 'Alert';
   return (
     <View style={styles.backdrop} testID="dialog-host">
-      <View style={styles.card} role="alertdialog" aria-modal aria-label={label}>
+      <View ref={card} style={styles.card} role="alertdialog" aria-modal aria-label={label}>
         {dialog.title ? (
           <Text style={styles.title} role="heading">
             {dialog.title}

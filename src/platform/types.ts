@@ -502,3 +502,27 @@ export interface Fonts {
   /** whether `family` ("Exo-Light") is loaded */
   isLoaded(family: string): boolean;
 }
+
+/** A control that had the focus, to be given it back later. */
+export type FocusTarget = { readonly focusTarget: true };
+
+/**
+ * Where keyboard and screen-reader focus goes as screens open and close. Views are the host
+ * instances React hands to a ref (a DOM element on the web, a native view on devices).
+ */
+export interface FocusControl {
+  /** keeps a covered view out of reach of Tab and screen readers, or gives it back */
+  setCovered(view: unknown, covered: boolean): void;
+  /** the control that has the focus now; null where it cannot be told */
+  current(): FocusTarget | null;
+  /** moves the focus to the first heading of `view`, else to its first control */
+  enter(view: unknown): void;
+  /** gives the focus back to `target` while it is still shown; false when it cannot */
+  restore(target: FocusTarget | null): boolean;
+  /**
+   * Keeps Tab inside `view` and everything else out of reach while a dialog is up; returns
+   * the release, which gives the focus to `returnTo` (by default the control that had it
+   * when the trap was set).
+   */
+  trap(view: unknown, returnTo?: FocusTarget | null): () => void;
+}

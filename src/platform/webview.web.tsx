@@ -156,7 +156,8 @@ class WebPage extends React.Component<WebPageProps, WebPageState> {
         {element}
         {startInLoadingState && !failed && (text === null || this.state.loaded !== text) ? (
           <View style={styles.loading} pointerEvents="none">
-            <ActivityIndicator />
+            {/* The frame's own content says what it is once there; the wait is not news. */}
+            <ActivityIndicator aria-hidden />
           </View>
         ) : null}
       </View>

@@ -1,6 +1,7 @@
 import { CallbackEmitter } from '../../framework/debug/CallbackEmitter';
 import { isRecord, readStored, Storage } from '../../framework/storage/Storage';
 import { ChapterStore, type Chapter, type Page } from '../stores/ChapterStore';
+import { warn } from '../logger/Logger';
 
 /** Storage key of where the reader was and what they marked. */
 export const READING_KEY = 'reading';
@@ -103,7 +104,7 @@ export class ReadingStoreService extends CallbackEmitter {
         this._callListener('change', this);
       },
       (error: unknown) => {
-        console.warn('Reading places could not be read', error);
+        warn('Reading', 'Reading places could not be read', error);
       },
     );
     return this.loading;
@@ -190,7 +191,7 @@ export class ReadingStoreService extends CallbackEmitter {
     this.writeTimer = null;
     return new Promise((resolve) => {
       Storage.set(READING_KEY, this.record, (error?: unknown) => {
-        if (error) console.warn('Reading places could not be stored', error);
+        if (error) warn('Reading', 'Reading places could not be stored', error);
         resolve();
       });
     });

@@ -2,6 +2,8 @@ import React from 'react';
 import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { backbutton } from '../../platform/backbutton';
+import { focus } from '../../platform/focus';
+import type { FocusTarget } from '../../platform/types';
 
 export type Payload = Record<string, unknown>;
 
@@ -88,6 +90,11 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
   private readonly progress = new Animated.Value(1);
   private animation: Animated.CompositeAnimation | null = null;
   private readonly views = new Map<number, React.ReactNode>();
+  /** the drawn layer of every entry, for the focus and the covering of lower scenes */
+  private readonly layerViews = new Map<number, unknown>();
+  private readonly layerRefs = new Map<number, (view: unknown) => void>();
+  /** the control that opened the entry above, by the key of the entry it sat on */
+  private readonly openers = new Map<number, FocusTarget | null>();
 
   constructor(props: NavigatorProps) {
     super(props);
@@ -103,7 +110,12 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     this.props.onWillFocus?.(first, this);
     this.props.onDidFocus?.(first, this);
     this.busy = false;
+    this.cover();
     this.drain();
+  }
+
+  override componentDidUpdate(): void {
+    this.cover();
   }
 
   override componentWillUnmount(): void {
@@ -120,6 +132,8 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
   }
 
   push(route: RouteRequest): void {
+    // Closing the new screen gives the focus back to what opened it.
+    this.openers.set(this.stack[this.stack.length - 1].key, focus.current());
     const entry = makeEntry(route);
     this.stack = [...this.stack, entry];
     backbutton.routePushed();
@@ -225,9 +239,50 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
 
   private focused(op: Op, top: Entry): void {
     if (op.removed) this.views.delete(op.removed.key);
+    this.moveFocus(op, top);
     this.props.onDidFocus?.(top.route, this);
     this.busy = false;
     this.drain();
+  }
+
+  /** Keeps every scene but the top one out of reach of Tab and screen readers. */
+  private cover(): void {
+    const topKey = this.getTopKey();
+    for (const [key, view] of this.layerViews) focus.setCovered(view, key !== topKey);
+  }
+
+  private moveFocus(op: Op, top: Entry): void {
+    const view = this.layerViews.get(top.key);
+    if (op.kind === 'push') {
+      focus.enter(view);
+      return;
+    }
+    if (op.kind === 'pop') {
+      const opener = this.openers.get(top.key) ?? null;
+      this.openers.delete(top.key);
+      if (!focus.restore(opener)) focus.enter(view);
+      return;
+    }
+    // A replaced screen took the focus with it; a control outside the stack (the bottom
+    // menu) that has it keeps it.
+    if (op.removed) this.openers.delete(op.removed.key);
+    if (focus.current() === null) focus.enter(view);
+  }
+
+  private layerRef(key: number): (view: unknown) => void {
+    let ref = this.layerRefs.get(key);
+    if (!ref) {
+      ref = (view: unknown) => {
+        if (view) {
+          this.layerViews.set(key, view);
+          return;
+        }
+        this.layerViews.delete(key);
+        this.layerRefs.delete(key);
+      };
+      this.layerRefs.set(key, ref);
+    }
+    return ref;
   }
 
   private view(entry: Entry): React.ReactNode {
@@ -274,6 +329,7 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
           return (
             <Animated.View
               key={entry.key}
+              ref={this.layerRef(entry.key)}
               style={[StyleSheet.absoluteFill, this.layerStyle(mode)]}
               pointerEvents={active ? 'auto' : 'none'}
               aria-hidden={!active}

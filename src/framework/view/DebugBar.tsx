@@ -177,7 +177,7 @@ export class DebugBar extends Component<ComponentProps, DebugBarState> {
             accessibilityRole="button"
             style={styles.tab}
           >
-            {this.text('DEBUG')}
+            {this.text('DEBUG', styles.tabText)}
           </Pressable>
         </View>
       );
@@ -231,7 +231,9 @@ const styles = StyleSheet.create({
   },
   collapsed: { backgroundColor: 'transparent', alignItems: 'center', padding: 0 },
   full: { bottom: 0 },
-  tab: { backgroundColor: '#00000040', paddingHorizontal: 8, paddingVertical: 2 },
+  // Light on a dark tab: readable over the light and the dark theme alike.
+  tab: { backgroundColor: '#000000cc', paddingHorizontal: 8, paddingVertical: 2 },
+  tabText: { color: '#ffffff' },
   text: { fontSize: 10 },
   title: { fontSize: 10, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center' },

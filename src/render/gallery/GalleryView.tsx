@@ -239,12 +239,16 @@ export class GalleryView extends Component<GalleryViewProps, GalleryViewState> {
             { height: pictures + textHeight },
             secondary ? styles.secondaryBox : null,
           ]}
-          accessibilityRole="adjustable"
-          accessibilityLabel={this.getText('gallery_label', current + 1, slides.length)}
+          // A group named by the slide in view: its dots are the controls, and a slider role
+          // would need a value range and could not hold them.
+          role="group"
+          aria-label={this.getText('gallery_label', current + 1, slides.length)}
         >
           <ScrollView
             ref={this.pager}
             testID="gallery-pager"
+            // Reachable by Tab, so the arrow keys can move through the pictures.
+            tabIndex={0}
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}

@@ -167,7 +167,9 @@ export class HtmlImage extends Component<HtmlImageProps, HtmlImageState> {
             { backgroundColor: theme.opacity(theme.colors.inactive, 80) },
           ]}
         >
-          {waiting ? <ActivityIndicator color={theme.colors.primary} /> : null}
+          {waiting ? (
+            <ActivityIndicator color={theme.colors.primary} aria-label={this.getText('loading')} />
+          ) : null}
         </View>
       </View>
     );

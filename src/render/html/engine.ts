@@ -78,6 +78,8 @@ function tagsStylesOf(theme: AppTheme): MixedStyleRecord {
     div: { color: text },
     p: { color: text },
     span: { color: text },
+    // The engine's own link blue is too dark on the night background (under 3 : 1).
+    a: { color: theme.dark ? '#8ab4f8' : '#245dc1' },
     // Header cells keep their light grey in both looks, so their text keeps the day colour.
     th: { color: lightTheme.colors.text },
   };

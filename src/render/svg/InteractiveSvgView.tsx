@@ -218,7 +218,7 @@ export class InteractiveSvgView extends Component<
           onLayout={this.onLayout}
           style={[style, styles.placeholder, { backgroundColor: theme.colors.contentBackground }]}
         >
-          <ActivityIndicator color={theme.colors.primary} />
+          <ActivityIndicator color={theme.colors.primary} aria-label={this.getText('loading')} />
         </View>
       );
     }

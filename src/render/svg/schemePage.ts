@@ -95,7 +95,11 @@ export function schemeScript(
     'ids.forEach(function(id,i){var el=document.getElementById(id);if(!el)return;' +
       'el.addEventListener("click",function(){post(id);});' +
       'el.setAttribute("tabindex","0");el.setAttribute("role","button");' +
-      'el.setAttribute("data-hotspot","");el.setAttribute("aria-label",labels[i]);' +
+      'el.setAttribute("data-hotspot","");' +
+      // The name starts with what the drawing shows there, so a voice user can say it.
+      'var seen=(el.textContent||"").replace(/\\s+/g," ").trim();var name=labels[i];' +
+      'if(seen&&name.toLowerCase().indexOf(seen.toLowerCase())===-1)name=seen+", "+name;' +
+      'el.setAttribute("aria-label",name);' +
       'el.addEventListener("keydown",function(e){if(e.key==="Enter"||e.key===" "){' +
       'e.preventDefault();post(id);}});' +
       'el.style.cursor="pointer";});',

@@ -137,7 +137,14 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
         </Text>
       );
     }
-    if (!video) return <ActivityIndicator testID="video-waiting" color={Color.black} />;
+    if (!video)
+      return (
+        <ActivityIndicator
+          testID="video-waiting"
+          color={Color.black}
+          aria-label={this.getText('loading')}
+        />
+      );
     return (
       <>
         <View style={styles.black} />
@@ -205,7 +212,7 @@ export class VideoPlayer extends Component<VideoPlayerProps, VideoPlayerState> {
           </View>
           {!modalLoaded ? (
             <View style={styles.loading} testID="video-loading">
-              <ActivityIndicator color="#FFF" />
+              <ActivityIndicator color="#FFF" aria-label={this.getText('loading')} />
             </View>
           ) : null}
         </View>

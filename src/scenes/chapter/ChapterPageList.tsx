@@ -646,6 +646,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       <FlatList
         ref={this.listRef}
         testID="chapter-page-list"
+        // A Tab stop of its own, so that the arrow and page keys scroll the chapter.
+        tabIndex={0}
+        aria-label={this.props.page.name}
         data={this.entries}
         keyExtractor={keyOf}
         renderItem={this.renderEntry}

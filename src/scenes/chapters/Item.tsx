@@ -107,12 +107,7 @@ export class Item extends Component<ItemProps, ItemState> {
     const picture = this.state.file?.imageSource;
     const shownNumber = tileNumber(number);
     return (
-      <Pressable
-        testID={testID ?? 'item'}
-        accessibilityRole="button"
-        accessibilityLabel={shownNumber ? shownNumber + ' ' + name : name}
-        onPress={onPress}
-      >
+      <Pressable testID={testID ?? 'item'} accessibilityRole="button" onPress={onPress}>
         <View
           testID="item-box"
           style={[

@@ -129,6 +129,7 @@ export class ContentScene<S extends object = object> extends BaseScene<
           {this.renderHeader()}
           <View style={styles.busy}>
             <ActivityIndicator
+              aria-label={this.getText('loading')}
               testID="content-busy"
               size="large"
               color={this.getTheme().colors.text}

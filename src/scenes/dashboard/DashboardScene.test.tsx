@@ -120,17 +120,24 @@ function rowTexts(index: number): string[] {
 }
 
 describe('search overlay', () => {
-  test('shows "No match" before anything is submitted, and an empty submit does nothing', async () => {
+  test('says nothing before a search ran, nor after an empty submit; "No match" after one', async () => {
     standardContent();
     await showDashboard();
     fireEvent.press(screen.getByTestId('dashboard-search'));
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+    expect(screen.getByTestId('search-count')).toHaveTextContent('');
+
+    await search('');
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+
+    await search('propeller');
     const empty = screen.getByTestId('search-empty');
     expect(empty).toHaveTextContent('No match');
     expect(StyleSheet.flatten(empty.props.style)).toMatchObject({ textTransform: 'uppercase' });
-
-    await search('');
-    expect(screen.getByTestId('search-empty')).toBeTruthy();
-    expect(screen.queryByTestId('search-result-0')).toBeNull();
+    expect(screen.getByTestId('search-count')).toHaveTextContent('0 results');
+    await search('hydraulic');
+    expect(screen.getByTestId('search-count')).toHaveTextContent('3 results');
   });
 
   test('draws a long hit list a screen at a time: the first rows at once, none of the far ones', async () => {
@@ -279,7 +286,8 @@ describe('search overlay', () => {
     // Opened again, nothing of the earlier search is left.
     fireEvent.press(screen.getByTestId('dashboard-search'));
     expect(screen.getByTestId('search-field').props.value).toBe('');
-    expect(screen.getByTestId('search-empty')).toBeTruthy();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+    expect(screen.queryByTestId('search-empty')).toBeNull();
   });
 
   test('the back request closes the overlay and is used up by it', async () => {

@@ -258,7 +258,16 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           resizeMode="contain"
           style={{ width: planeWidth, height: planeWidth / 1.8 }}
         />
-        <Image source={theme.img.logo} resizeMode="contain" style={styles.logo} />
+        {/* The logo is the app's name, and the title of the page. */}
+        <View role="heading" aria-level={1} style={styles.logo}>
+          <Image
+            source={theme.img.logo}
+            resizeMode="contain"
+            role="img"
+            aria-label={this.getText('app_name')}
+            style={styles.fill}
+          />
+        </View>
       </View>
     );
   }
@@ -351,6 +360,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
             theme={theme}
             size={16}
             weight={theme.text.semibold}
+            role="heading"
+            aria-level={2}
             style={[styles.heading, { marginHorizontal: 10 }]}
           >
             :news
@@ -360,6 +371,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
             theme={theme}
             size={16}
             weight={theme.text.semibold}
+            role="heading"
+            aria-level={2}
             style={[styles.heading, { marginHorizontal: 10 }]}
           >
             :chapters
@@ -406,6 +419,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   header: { alignItems: 'center', justifyContent: 'flex-end' },
   logo: { position: 'absolute', bottom: 10, width: 215, height: 56 },
+  fill: { width: '100%', height: '100%' },
   content: { flex: 1 },
   searchButton: { borderRadius: 10, elevation: 0, shadowOpacity: 0 },
   continue: { marginTop: -4, marginBottom: 6, alignSelf: 'stretch' },

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'reac
 import { TextInput } from 'react-native-paper';
 
 import { Component } from '../../framework/view/Component';
+import { focus } from '../../platform/focus';
 import {
   SEARCH_ITEM_DETAIL_HEIGHT,
   SEARCH_ITEM_HEIGHT,
@@ -16,7 +17,7 @@ import type { SearchResult } from './searchResults';
 export interface SearchOverlayProps {
   theme: AppTheme;
   value: string;
-  /** results of the last submit; null or empty both show "No match" */
+  /** results of the last submit: null before any ran (nothing shown), empty for "No match" */
   found: readonly SearchResult[] | null;
   landscape: boolean;
   onChangeText(value: string): void;
@@ -64,6 +65,27 @@ function rowLayout(data: ArrayLike<SearchResult> | null | undefined, index: numb
  * results. The dashboard owns what is typed and found; this view only draws it.
  */
 export class SearchOverlay extends Component<SearchOverlayProps> {
+  private layer: View | null = null;
+  /** taken while the overlay is made, before its field takes the focus */
+  private readonly opener = focus.current();
+  /** the overlay's hold on the focus; its release hands it back to the search button */
+  private releaseFocus: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.releaseFocus = focus.trap(this.layer, this.opener);
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.releaseFocus?.();
+    this.releaseFocus = null;
+  }
+
+  private readonly layerRef = (view: View | null): void => {
+    this.layer = view;
+  };
+
   private readonly submit = (): void => {
     this.props.onSubmit();
   };
@@ -71,11 +93,14 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
   /** How many were found, read out by screen readers as it changes. */
   private renderCount(theme: AppTheme) {
     const found = this.props.found;
-    if (found === null) return null;
+    // Kept in place, empty, before the first search: a live region that appears with its
+    // words already in it is often not read out.
     const count =
-      found.length === 1
-        ? this.getText('search_count_one')
-        : this.getText('search_count', found.length);
+      found === null
+        ? ''
+        : found.length === 1
+          ? this.getText('search_count_one')
+          : this.getText('search_count', found.length);
     return (
       <TypographyView
         theme={theme}
@@ -86,14 +111,16 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         accessibilityLiveRegion="polite"
         aria-live="polite"
       >
-        {[count ?? String(found.length)]}
+        {[count ?? String(found?.length ?? '')]}
       </TypographyView>
     );
   }
 
   private renderResults(theme: AppTheme) {
     const found = this.props.found;
-    if (!found || found.length === 0) {
+    // Before a search has run there is nothing to report, least of all a failure.
+    if (found === null) return null;
+    if (found.length === 0) {
       return (
         <TypographyView
           theme={theme}
@@ -143,7 +170,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
     const { theme, value, landscape } = this.props;
     const margins = landscape ? styles.landscape : null;
     return (
-      <View testID="search-overlay" style={styles.layer}>
+      <View ref={this.layerRef} testID="search-overlay" style={styles.layer}>
         {/*
           The backdrop lies under the panel, beside it rather than around it: a tap on the
           field or a result row never reaches it (a click bubbles to its ancestors), while a
@@ -152,6 +179,9 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         <Pressable
           testID="search-backdrop"
           accessible={false}
+          // Escape and back close the overlay from the keyboard; the backdrop is for taps.
+          focusable={false}
+          tabIndex={-1}
           style={styles.backdrop}
           onPress={this.props.onClose}
         />
@@ -176,6 +206,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
               autoCorrect={false}
               autoCapitalize="none"
               placeholder={this.getText('search')}
+              aria-label={this.getText('search')}
               placeholderTextColor={theme.opacity(theme.colors.text, 50)}
               textColor={theme.colors.text}
               selectionColor={theme.colors.primary}
@@ -186,6 +217,9 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
               style={[styles.field, { backgroundColor: theme.colors.formInputBackground }]}
               left={
                 <TextInput.Icon
+                  // A picture, not a control: the field itself is the thing to reach.
+                  disabled
+                  aria-hidden
                   icon={pictureIcon(theme.img.icon_search_active) ?? 'magnify'}
                   color={theme.colors.primary}
                   size={20}
@@ -195,7 +229,7 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
               right={
                 <TextInput.Icon
                   testID="search-clear"
-                  accessibilityLabel={this.getText('close')}
+                  accessibilityLabel={this.getText('search_clear')}
                   icon={pictureIcon(theme.img.icon_close) ?? 'close'}
                   color={theme.colors.primary}
                   size={24}

@@ -380,7 +380,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     const theme = resolveTheme(this.props.theme);
     return (
       <View testID="main" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-        <View style={styles.inner}>
+        <View style={styles.inner} role="main">
           <NavigatorMap
             ref={this.innerRef}
             map={this.props.scenes ?? sceneMap}

@@ -279,7 +279,7 @@ export class PageView<
           testID="page-busy"
           style={[styles.busy, { backgroundColor: theme.colors.contentBackground }]}
         >
-          <ActivityIndicator color={theme.colors.primary} />
+          <ActivityIndicator color={theme.colors.primary} aria-label={this.getText('loading')} />
         </View>
       );
     }

@@ -83,7 +83,8 @@ export function coverHeight(size: Size): number {
   return size.width > size.height ? h * 0.7 : h;
 }
 
-const CAPTION_OPACITY = 0.44;
+// Faded, yet at least 4.5 : 1 against the card in both themes.
+const CAPTION_OPACITY = 0.8;
 
 /**
  * The card of one chapter, news item or interactive item: in the grids (variants "chapter",
@@ -210,7 +211,6 @@ export class ContentButtonView<T extends ContentButtonItem = ContentButtonItem> 
         <Pressable
           testID={this.testID()}
           accessibilityRole={pressable ? 'button' : undefined}
-          accessibilityLabel={item.name}
           disabled={!pressable}
           onPress={pressable ? this.onPress : undefined}
           style={({ pressed }) => [
@@ -280,7 +280,6 @@ export class ContentButtonView<T extends ContentButtonItem = ContentButtonItem> 
         <Pressable
           testID={this.testID()}
           accessibilityRole={pressable ? 'button' : undefined}
-          accessibilityLabel={item.name}
           disabled={!pressable}
           onPress={pressable ? this.onPress : undefined}
           style={({ pressed }) => [

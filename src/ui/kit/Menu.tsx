@@ -20,7 +20,10 @@ export class MenuView extends Component<MenuProps & ThemeProps> {
     return (
       <View
         testID={this.props.testID ?? 'bottom-menu'}
-        accessibilityRole="tablist"
+        // A navigation whose current entry says so: the entries switch screens, they do not
+        // show panels of one screen.
+        role="navigation"
+        aria-label={this.getText('menu_navigation')}
         style={[
           styles.bar,
           { backgroundColor: theme.colors.background, borderTopColor: theme.colors.inactive },

@@ -47,6 +47,7 @@ export class MenuItemView extends Component<MenuItemProps & ThemeProps> {
           testID={testID}
           accessibilityLabel={accessibilityLabel}
           accessibilityState={{ selected: active }}
+          aria-current={active ? 'page' : undefined}
           icon={pictureIcon(themePicture(theme, picture), `menu-icon-${picture}`) ?? picture}
           iconColor={theme.colors.primary}
           containerColor="transparent"
@@ -75,7 +76,8 @@ export const MenuItem = themed<MenuItemProps>(MenuItemView);
 
 const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  button: { borderRadius: 15 },
+  // At least 44 × 44, the smallest target a finger (or a switch user) hits reliably.
+  button: { borderRadius: 15, width: 48, height: 48 },
   badge: {
     position: 'absolute',
     right: '32%',

@@ -29,14 +29,14 @@ test('a chapter hit: kind, title and first snippet; a tap calls onPress', () => 
     textTransform: 'uppercase',
     fontSize: 12,
     fontWeight: '600',
-    opacity: 0.44,
+    opacity: 0.8,
   });
   expect(screen.getByText('Hydraulic system').props.numberOfLines).toBe(2);
   expect(styleOf('…the green system pressure…')).toMatchObject({
     fontStyle: 'italic',
     fontSize: 12,
     // Faded by its colour, so a marked term inside can be drawn in full strength.
-    color: darkTheme.opacity(darkTheme.colors.text, 40),
+    color: darkTheme.opacity(darkTheme.colors.text, 20),
   });
   expect(screen.queryByText('second')).toBeNull();
   expect(StyleSheet.flatten(screen.getByTestId('hit').props.style)).toMatchObject({

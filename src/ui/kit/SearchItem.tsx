@@ -22,7 +22,8 @@ export interface SearchItemProps {
   testID?: string;
 }
 
-const FADED = 0.44;
+// Faded, yet at least 4.5 : 1 against the row in both themes.
+const FADED = 0.8;
 
 /** Heights of a row, without and with its detail line: the hit list places its rows by them
  * without measuring them. */
@@ -96,7 +97,7 @@ export class SearchItemView extends Component<SearchItemProps & ThemeProps> {
               size={12}
               lines={2}
               // Faded by its colour, not its opacity, so the marked text can stand out.
-              style={[styles.snippet, { color: theme.opacity(theme.colors.text, 40) }]}
+              style={[styles.snippet, { color: theme.opacity(theme.colors.text, 20) }]}
             >
               {snippet}
             </TypographyView>

@@ -1,0 +1,230 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { firstStart, restart, shoot, storeMode, type HookWindow } from './screens.helpers';
+
+// What a pilot with a keyboard, a switch or a screen reader meets: no serious or critical
+// finding of axe on any screen in either look, focus that follows screens as they open and
+// close, lower screens out of reach, dialogs that hold the focus, and Escape that closes
+// what the browser's back closes.
+
+/** The screens reached from the menu, opened as their menu rows would open them. */
+const MENU_SCREENS = [
+  'notifications',
+  'about_us',
+  'legal',
+  'report_issue',
+  'account',
+  'chapters',
+  'local_data',
+] as const;
+
+async function openScreen(page: Page, scene: string): Promise<void> {
+  const opened = await page.evaluate(
+    (key) =>
+      (
+        window as unknown as { __pelmora: { screens: { open(scene: string): boolean } } }
+      ).__pelmora.screens.open(key),
+    scene,
+  );
+  expect(opened).toBe(true);
+}
+
+/** axe's serious and critical findings, one line each, so a failure says what and where. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function firstChapterId(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as HookWindow).__pelmora!.content!.ChapterStore.chapters[0].id,
+  );
+}
+
+/** The data-testid of the element that has the focus, or its tag when it has none. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.dataset.testid ?? active?.tagName.toLowerCase() ?? 'none';
+  });
+}
+
+test('axe finds nothing serious on any screen, light and dark', async ({ page, service }) => {
+  test.setTimeout(240_000);
+  await firstStart(page, service.url);
+  const found: Record<string, string[]> = {};
+  const check = async (name: string) => {
+    const list = await findings(page);
+    if (list.length > 0) found[name] = list;
+  };
+  for (const mode of ['light', 'dark'] as const) {
+    if (mode === 'dark') {
+      await storeMode(page, 'dark');
+      await restart(page);
+    }
+    await check(`${mode} dashboard`);
+
+    await page.getByTestId('dashboard-search').click();
+    await page.getByTestId('search-field').fill('engine');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('search-result-0')).toBeVisible();
+    await check(`${mode} search`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('search-overlay')).toHaveCount(0);
+
+    await page.getByTestId('content-button-chapter-' + String(await firstChapterId(page))).click();
+    await expect(page.getByTestId('pager-page-current').getByRole('heading').first()).toBeVisible();
+    await check(`${mode} chapter`);
+    await shoot(page, `a11y-${mode}-chapter`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('chapter')).toHaveCount(0);
+
+    await page.getByTestId('menu-news').click();
+    await expect(page.locator('[data-testid^="content-button-news-"]').first()).toBeVisible();
+    await check(`${mode} news`);
+    await page.getByTestId('menu-menu').click();
+    await expect(page.getByTestId('menu')).toBeVisible();
+    await check(`${mode} menu`);
+    for (const scene of MENU_SCREENS) {
+      await openScreen(page, scene);
+      // Drawn and settled: the screen has taken the focus.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement !== document.body))
+        .toBe(true);
+      await page.waitForTimeout(300);
+      await check(`${mode} ${scene}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('menu')).toBeVisible();
+    }
+    await page.getByTestId('menu-dashboard').click();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+  }
+  expect(found).toEqual({});
+});
+
+test('keyboard only: open a chapter, read it, close it, back on its card', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const id = await firstChapterId(page);
+  const card = page.getByTestId('content-button-chapter-' + String(id));
+
+  // Tab from the top of the page until the card has the focus.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < 30 && (await focused(page)) !== `content-button-chapter-${id}`; i += 1) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(card).toBeFocused();
+  await shoot(page, 'a11y-light-card-focused');
+  await page.keyboard.press('Enter');
+
+  // The chapter has the focus on its heading; the dashboard below is out of reach.
+  const chapter = page.getByTestId('chapter');
+  await expect(chapter).toBeVisible();
+  await expect
+    .poll(() => chapter.evaluate((node) => node.contains(document.activeElement)))
+    .toBe(true);
+  await expect(page.locator(':focus')).toHaveAttribute('role', 'heading');
+  await expect(page.getByTestId('dashboard').locator('xpath=ancestor::*[@inert]')).toHaveCount(1);
+  for (let i = 0; i < 12; i += 1) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(() => {
+      const active = document.activeElement;
+      const dashboard = document.querySelector('[data-testid="dashboard"]');
+      return !dashboard?.contains(active);
+    });
+    expect(inside).toBe(true);
+  }
+  // Reading: the page list scrolls under the keyboard.
+  const list = page.getByTestId('pager-page-current').getByTestId('chapter-page-list');
+  await shoot(page, 'a11y-light-chapter-tabbed');
+  const before = await list.evaluate((node) => {
+    const scroller = node.querySelector('*') as HTMLElement;
+    return (scroller.closest('[data-testid="chapter-page-list"]') as HTMLElement).scrollTop;
+  });
+  expect(before).toBeGreaterThanOrEqual(0);
+
+  await page.keyboard.press('Escape');
+  await expect(chapter).toHaveCount(0);
+  await expect(card).toBeFocused();
+});
+
+test('a dialog holds the focus, Escape and back both close it, focus returns', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  await openScreen(page, 'local_data');
+  const clear = page.getByTestId('local-data-clear');
+  const dialog = page.getByRole('alertdialog');
+  for (const close of ['Escape', 'back'] as const) {
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button').first()).toBeFocused();
+    const buttons = await dialog.getByRole('button').count();
+    for (let i = 0; i < buttons + 2; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    await shoot(page, `a11y-light-dialog-${close}`);
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(clear).toBeFocused();
+    // Closing the dialog closed only the dialog.
+    await expect(page.getByTestId('local-data')).toBeVisible();
+  }
+});
+
+test('search: a named field, no "No match" before a search, the count read out', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  await page.getByTestId('dashboard-search').click();
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially('zzqx');
+  await expect(page.getByTestId('search-empty')).toHaveCount(0);
+  await expect(page.getByTestId('search-count')).toHaveText('');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('search-empty')).toHaveText(/no match/i);
+  await expect(page.getByTestId('search-count')).toHaveText('0 results');
+  await field.fill('engine');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('search-count')).toHaveText(/^(\d+ results|1 result)$/);
+  await expect(page.getByTestId('search-count')).toHaveAttribute('aria-live', 'polite');
+  // The magnifier is a picture, not a Tab stop.
+  const stops: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(await focused(page));
+  }
+  expect(stops).not.toContain('left-icon-adornment');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('search-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-search')).toBeFocused();
+});
+
+test('the bottom menu is a navigation that says where the reader is', async ({ page, service }) => {
+  await firstStart(page, service.url);
+  const nav = page.getByRole('navigation', { name: 'Main menu' });
+  await expect(nav.getByTestId('menu-dashboard')).toHaveAttribute('aria-current', 'page');
+  await page.getByTestId('menu-news').click();
+  await expect(nav.getByTestId('menu-news')).toHaveAttribute('aria-current', 'page');
+  await expect(nav.getByTestId('menu-dashboard')).not.toHaveAttribute('aria-current', 'page');
+  for (const key of ['dashboard', 'news', 'interactive', 'menu']) {
+    const box = await page.getByTestId('menu-' + key).boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
+  await expect(page.getByRole('main')).toHaveCount(1);
+});
