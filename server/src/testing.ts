@@ -60,7 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   try {
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     const content = options.content ?? 'demo';
     if (content === 'demo') await importFolder(db, dataDir, DEMO_DIR, 'demo:test');
     else if (content === 'synthetic') {
@@ -69,7 +69,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const account = options.account ?? TEST_ACCOUNT;
     await ensureDemoAccount(db, account);
 
-    const server = buildServer(
+    const server = await buildServer(
       {
         dataDir,
         distDir: options.distDir,
@@ -99,7 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         if (closed) return;
         closed = true;
         await server.app.close();
-        db.close();
+        await db.close();
         removeData();
       },
     };

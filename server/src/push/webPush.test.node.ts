@@ -156,9 +156,9 @@ describe('news reaches the browsers by Web Push', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     received.length = 0;
-    service.server.context.db.prepare('DELETE FROM devices').run();
+    await service.server.context.db.run('DELETE FROM devices');
   });
 
   const register = async (key: string, type = 'web') => {
@@ -172,17 +172,15 @@ describe('news reaches the browsers by Web Push', () => {
     );
     expect(response.status).toBe(201);
   };
-  const deviceKeys = () =>
+  const deviceKeys = async () =>
     (
-      service.server.context.db.prepare('SELECT key FROM devices ORDER BY id').all() as {
-        key: string;
-      }[]
+      await service.server.context.db.all<{ key: string }>('SELECT key FROM devices ORDER BY id')
     ).map((row) => row.key);
   const agent = () => new https.Agent({ ca: certificate.cert });
 
   test('every browser gets the article, encrypted for it; expired subscriptions are removed', async () => {
     const db = service.server.context.db;
-    const news = readNews(db)[0];
+    const news = (await readNews(db))[0];
     const ok = browser(base + '/push/ok');
     const second = browser(base + '/push/second');
     const gone = browser(base + '/push/gone');
@@ -196,7 +194,7 @@ describe('news reaches the browsers by Web Push', () => {
       JSON.stringify({ endpoint: 'http://127.0.0.1:9/push', keys: ok.subscription.keys }),
     );
 
-    const vapid = storedVapidKeys(db);
+    const vapid = await storedVapidKeys(db);
     expect(vapid.publicKey).toBe(service.settings.fcm.vapid_public_key);
     const summary = await sendArticle(db, news.id, { vapid, agent: agent(), now: () => 1234 });
 
@@ -210,7 +208,7 @@ describe('news reaches the browsers by Web Push', () => {
       '/push/ok',
       '/push/second',
     ]);
-    const kept = deviceKeys();
+    const kept = await deviceKeys();
     expect(kept).toHaveLength(5);
     expect(kept.some((key) => key.includes('/push/gone') || key.includes('/push/missing'))).toBe(
       false,
@@ -244,7 +242,7 @@ describe('news reaches the browsers by Web Push', () => {
     await register(JSON.stringify(browser(base + '/push/ok').subscription));
     const db = service.server.context.db;
     await expect(
-      sendArticle(db, 999999, { vapid: storedVapidKeys(db), agent: agent() }),
+      sendArticle(db, 999999, { vapid: await storedVapidKeys(db), agent: agent() }),
     ).rejects.toThrow('There is no news item with id 999999.');
     expect(received).toHaveLength(0);
   });
@@ -252,7 +250,7 @@ describe('news reaches the browsers by Web Push', () => {
   test('npm run content:notify -- --news <id> sends from the command line', async () => {
     const b = browser(base + '/push/ok');
     await register(JSON.stringify(b.subscription));
-    const news = readNews(service.server.context.db)[1];
+    const news = (await readNews(service.server.context.db))[1];
     const certFile = path.join(dir, 'cert.pem');
     const result = await runCli(
       ['notify', '--news', String(news.id), '--data', service.dataDir],
@@ -272,7 +270,7 @@ describe('news reaches the browsers by Web Push', () => {
   test('content:import -- <folder> --notify <id> sends that item after the import', async () => {
     const b = browser(base + '/push/ok');
     await register(JSON.stringify(b.subscription));
-    const news = readNews(service.server.context.db)[2];
+    const news = (await readNews(service.server.context.db))[2];
     const result = await runCli(
       ['import', DEMO_DIR, '--notify', String(news.id), '--data', service.dataDir],
       path.join(dir, 'cert.pem'),
@@ -303,7 +301,7 @@ describe('news reaches the browsers by Web Push', () => {
       );
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
-      const added = readNews(fresh.server.context.db);
+      const added = await readNews(fresh.server.context.db);
       expect(added.length).toBeGreaterThan(1);
       const titles = received.map(
         (request) =>
@@ -348,7 +346,7 @@ describe('news reaches the browsers by Web Push', () => {
     expect((await post('1', '')).status).toBe(401);
     expect((await post('x1', 'editors-send-token')).status).toBe(400);
     expect((await post('999999', 'editors-send-token')).status).toBe(404);
-    const news = readNews(service.server.context.db)[0];
+    const news = (await readNews(service.server.context.db))[0];
     const sent = await post(String(news.id), 'editors-send-token');
     expect(sent.status).toBe(200);
     expect((await sent.json()).data).toMatchObject({ newsId: news.id, devices: 0, sent: 0 });
