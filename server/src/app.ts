@@ -38,7 +38,7 @@ export async function buildServer(
   options: ServiceOptions,
   existingDb?: Db,
 ): Promise<PelmoraServer> {
-  const db = existingDb ?? (await openDatabase(options.dataDir));
+  const db = existingDb ?? (await openDatabase(options.dataDir, options.databaseUrl));
   const now = options.clock ?? (() => Date.now());
   const bodyLimit = options.bodyLimitBytes ?? DEFAULTS.bodyLimitBytes;
   let delay = options.contentDelayMs ?? 0;

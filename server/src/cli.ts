@@ -92,7 +92,7 @@ async function run(argv: string[]): Promise<void> {
     case 'import': {
       if (positional.length !== 1) throw new UsageError('import needs one content folder');
       const dir = dataDir(flags);
-      const db = await openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         // Checked before the import, so a bad flag changes nothing.
         const notify = numberFlag(flags, 'notify');
@@ -115,7 +115,7 @@ async function run(argv: string[]): Promise<void> {
     case 'notify': {
       const news = numberFlag(flags, 'news');
       if (news === undefined) throw new UsageError('notify needs --news NEWS_ID');
-      const db = await openDatabase(dataDir(flags));
+      const db = await openDatabase(dataDir(flags), readEnv().options.databaseUrl);
       try {
         await notifyNews(db, news);
       } finally {
@@ -138,7 +138,7 @@ async function run(argv: string[]): Promise<void> {
         generated = true;
       }
       const dir = dataDir(flags);
-      const db = await openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         const user = await createUser(db, { email, name, password });
         console.log(
@@ -170,7 +170,7 @@ async function run(argv: string[]): Promise<void> {
       );
       if (flags.has('import')) {
         const dir = dataDir(flags);
-        const db = await openDatabase(dir);
+        const db = await openDatabase(dir, readEnv().options.databaseUrl);
         try {
           await importFolder(db, dir, target, 'synthetic');
           console.log('Imported it into the store.');
@@ -182,7 +182,7 @@ async function run(argv: string[]): Promise<void> {
     }
     case 'settings': {
       const dir = dataDir(flags);
-      const db = await openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         const url = (textFlag(flags, 'url') ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
         console.log(

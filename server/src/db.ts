@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openPostgres } from './postgres';
 
 /** A value bound to a placeholder; SQL text itself never carries input. */
 export type Param = string | number | bigint | Buffer | null;
@@ -247,11 +248,16 @@ export class SqliteDb implements Db {
   }
 }
 
-/** Opens (creating when needed) the store in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Promise<Db> {
+/**
+ * Opens the store and brings its schema up to date: the PostgreSQL database at `databaseUrl`
+ * (postgres://…) when one is given, else the SQLite file in `dataDir`, created when needed.
+ * The stored files and the picture cache stay in `dataDir` either way.
+ */
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   fs.mkdirSync(filesDir(dataDir), { recursive: true });
   fs.mkdirSync(cacheDir(dataDir), { recursive: true });
+  if (databaseUrl) return openPostgres(databaseUrl);
   const raw = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     raw.pragma('journal_mode = WAL');
@@ -261,9 +267,9 @@ export function openDatabase(dataDir: string): Promise<Db> {
     migrate(raw);
   } catch (error) {
     raw.close();
-    return Promise.reject(error);
+    throw error;
   }
-  return Promise.resolve(new SqliteDb(raw));
+  return new SqliteDb(raw);
 }
 
 export function migrate(db: Database.Database): void {

@@ -12,7 +12,7 @@ import { DEMO_DIR, readEnv, SettingsError } from './settings';
  */
 async function main(): Promise<void> {
   const env = readEnv();
-  const db = await openDatabase(env.options.dataDir);
+  const db = await openDatabase(env.options.dataDir, env.options.databaseUrl);
   await importDemoIfNeeded(db, env.options.dataDir, DEMO_DIR);
   const demo = await ensureDemoAccount(db, { email: env.demoEmail, password: env.demoPassword });
   const server = await buildServer(env.options, db);

@@ -2,22 +2,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { Db, filesDir, getMeta, openDatabase } from '../db';
+import { Db, filesDir, getMeta } from '../db';
+import { openTestStore } from '../testing';
 import { ContentError, parseFrontMatter } from './folder';
 import { importDemoIfNeeded, importFolder } from './importer';
 import { readNews, readPages } from './store';
 
 let work: string;
 let db: Db;
+let store: Awaited<ReturnType<typeof openTestStore>>;
 let dataDir: string;
 
 beforeEach(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-import-'));
   dataDir = path.join(work, 'data');
-  db = await openDatabase(dataDir);
+  store = await openTestStore(dataDir);
+  db = store.db;
 });
 afterEach(async () => {
-  await db.close();
+  await store.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
 

@@ -102,7 +102,7 @@ function verifyVapid(header: string | undefined, publicKey: string, origin: stri
 }
 
 /** The content tools as a child process; asynchronous, since the endpoint answers from here. */
-function runCli(args: string[], certFile: string) {
+function runCli(args: string[], certFile: string, store: TestServer) {
   return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(
       process.execPath,
@@ -111,7 +111,14 @@ function runCli(args: string[], certFile: string) {
         path.join(REPO_ROOT, 'server/src/cli.ts'),
         ...args,
       ],
-      { env: { ...process.env, NODE_EXTRA_CA_CERTS: certFile } },
+      {
+        env: {
+          ...process.env,
+          NODE_EXTRA_CA_CERTS: certFile,
+          // the tools work on the test server's own store, whichever engine holds it
+          PELMORA_DATABASE_URL: store.databaseUrl ?? '',
+        },
+      },
     );
     let stdout = '';
     let stderr = '';
@@ -255,6 +262,7 @@ describe('news reaches the browsers by Web Push', () => {
     const result = await runCli(
       ['notify', '--news', String(news.id), '--data', service.dataDir],
       certFile,
+      service,
     );
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -274,6 +282,7 @@ describe('news reaches the browsers by Web Push', () => {
     const result = await runCli(
       ['import', DEMO_DIR, '--notify', String(news.id), '--data', service.dataDir],
       path.join(dir, 'cert.pem'),
+      service,
     );
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -298,6 +307,7 @@ describe('news reaches the browsers by Web Push', () => {
       const result = await runCli(
         ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
         path.join(dir, 'cert.pem'),
+        fresh,
       );
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
@@ -322,6 +332,7 @@ describe('news reaches the browsers by Web Push', () => {
       const again = await runCli(
         ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
         path.join(dir, 'cert.pem'),
+        fresh,
       );
       expect(again.stdout).toContain('the import added no news item');
       expect(received).toHaveLength(0);
