@@ -46,9 +46,9 @@ for (const size of WINDOWS) {
       await expect(dialog).toContainText('Thank you!');
       await dialog.getByRole('button').first().click();
       await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('');
-      const stored = service.server.context.db
-        .prepare('SELECT name, email, message FROM form_submissions')
-        .all();
+      const stored = await service.server.context.db.all(
+        'SELECT name, email, message FROM form_submissions',
+      );
       expect(stored).toEqual([
         { name: 'Jana Novak', email: 'jana@example.com', message: 'Page 12 shows the old limit.' },
       ]);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 
 import { ensureChromium, ensurePackages, root } from './deps.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const reports = join(root, '.reports');
 rmSync(reports, { recursive: true, force: true });
@@ -45,6 +46,41 @@ if (want('jest')) {
   const passed = j?.numPassedTests ?? 0;
   const failed = (j?.numFailedTests ?? 0) + (j?.numRuntimeErrorTestSuites ?? 0);
   record('jest', passed, j ? failed : Math.max(failed, 1), ok);
+}
+if (want('jest') || want('postgres')) {
+  // the service's suite once more, on a PostgreSQL server of its own
+  const out = join(reports, 'jest-postgres.json');
+  let server = null;
+  try {
+    server = await startPostgres();
+  } catch (error) {
+    console.error(`The service tests on PostgreSQL cannot run: ${error.message}`);
+  }
+  let ok = false;
+  if (server) {
+    try {
+      ok = run(
+        'npx',
+        [
+          'jest',
+          '--ci',
+          '--selectProjects',
+          'node',
+          '--json',
+          `--outputFile=${out}`,
+          'server',
+          'src/content',
+        ],
+        { PELMORA_TEST_DATABASE_URL: server.url },
+      );
+    } finally {
+      server.stop();
+    }
+  }
+  const j = existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : null;
+  const passed = j?.numPassedTests ?? 0;
+  const failed = (j?.numFailedTests ?? 0) + (j?.numRuntimeErrorTestSuites ?? 0);
+  record('jest on PostgreSQL', passed, j ? failed : Math.max(failed, 1), ok);
 }
 if (want('e2e')) {
   const { buildWeb } = await import('./build-web.mjs');

@@ -11,9 +11,9 @@ async function main(): Promise<void> {
       dataDir: server.dataDir,
       contentKey: server.settings.api.api_key,
       pictures: (
-        server.server.context.db
-          .prepare("SELECT name FROM files WHERE type IN ('image/jpeg', 'image/png') ORDER BY name")
-          .all() as { name: string }[]
+        await server.server.context.db.all<{ name: string }>(
+          "SELECT name FROM files WHERE type IN ('image/jpeg', 'image/png') ORDER BY name",
+        )
       ).map((row) => `/0/file/${encodeURIComponent(row.name)}`),
     }),
   );

@@ -36,8 +36,11 @@ export interface PelmoraServer {
  * answers (bodies, CORS, the error envelope), then one plugin per route family. Call `listen`
  * on `app` to serve; the families load then.
  */
-export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraServer {
-  const db = existingDb ?? openDatabase(options.dataDir);
+export async function buildServer(
+  options: ServiceOptions,
+  existingDb?: Db,
+): Promise<PelmoraServer> {
+  const db = existingDb ?? (await openDatabase(options.dataDir, options.databaseUrl));
   const now = options.clock ?? (() => Date.now());
   const bodyLimit = options.bodyLimitBytes ?? DEFAULTS.bodyLimitBytes;
   let delay = options.contentDelayMs ?? 0;
@@ -63,12 +66,12 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     refreshTtlMs: (options.refreshTokenTtlSeconds ?? DEFAULTS.refreshTokenTtlSeconds) * 1000,
     now,
   });
-  sessions.purge();
+  await sessions.purge();
 
   const context: ServiceContext = {
     db,
     options,
-    keys: loadOrCreateKeys(db),
+    keys: await loadOrCreateKeys(db),
     sessions,
     limiter: new LoginLimiter(options.loginLimit ?? DEFAULTS.loginLimit, now),
     resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
@@ -129,7 +132,7 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
     },
     close: async () => {
       await app.close();
-      if (!existingDb) db.close();
+      if (!existingDb) await db.close();
     },
   };
 }

@@ -78,7 +78,7 @@ function dataDir(flags: Map<string, string | true>): string {
 /** Sends news item `newsId`; a sending that failed for any browser fails the command. */
 async function notifyNews(db: Db, newsId: number): Promise<void> {
   const summary = await sendArticle(db, newsId, {
-    vapid: storedVapidKeys(db, readEnv().options.push?.subject),
+    vapid: await storedVapidKeys(db, readEnv().options.push?.subject),
   });
   console.log(`Push: ${summaryText(summary)}.`);
   for (const line of summary.errors) console.error(`pelmora: push to ${line}`);
@@ -92,34 +92,34 @@ async function run(argv: string[]): Promise<void> {
     case 'import': {
       if (positional.length !== 1) throw new UsageError('import needs one content folder');
       const dir = dataDir(flags);
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         // Checked before the import, so a bad flag changes nothing.
         const notify = numberFlag(flags, 'notify');
-        const before = new Set(readNews(db).map((news) => news.id));
+        const before = new Set((await readNews(db)).map((news) => news.id));
         const summary = await importFolder(db, dir, positional[0]);
         console.log(
           `Imported ${summary.pages} pages, ${summary.news} news items and ${summary.files} files.`,
         );
         if (notify !== undefined) await notifyNews(db, notify);
         if (flags.has('notify-new')) {
-          const added = readNews(db).filter((news) => !before.has(news.id));
+          const added = (await readNews(db)).filter((news) => !before.has(news.id));
           if (added.length === 0) console.log('Push: the import added no news item.');
           for (const news of added) await notifyNews(db, news.id);
         }
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
     case 'notify': {
       const news = numberFlag(flags, 'news');
       if (news === undefined) throw new UsageError('notify needs --news NEWS_ID');
-      const db = openDatabase(dataDir(flags));
+      const db = await openDatabase(dataDir(flags), readEnv().options.databaseUrl);
       try {
         await notifyNews(db, news);
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
@@ -138,7 +138,7 @@ async function run(argv: string[]): Promise<void> {
         generated = true;
       }
       const dir = dataDir(flags);
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         const user = await createUser(db, { email, name, password });
         console.log(
@@ -147,7 +147,7 @@ async function run(argv: string[]): Promise<void> {
             : `Added ${user.email}.`,
         );
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
@@ -170,26 +170,30 @@ async function run(argv: string[]): Promise<void> {
       );
       if (flags.has('import')) {
         const dir = dataDir(flags);
-        const db = openDatabase(dir);
+        const db = await openDatabase(dir, readEnv().options.databaseUrl);
         try {
           await importFolder(db, dir, target, 'synthetic');
           console.log('Imported it into the store.');
         } finally {
-          db.close();
+          await db.close();
         }
       }
       return;
     }
     case 'settings': {
       const dir = dataDir(flags);
-      const db = openDatabase(dir);
+      const db = await openDatabase(dir, readEnv().options.databaseUrl);
       try {
         const url = (textFlag(flags, 'url') ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
         console.log(
-          JSON.stringify(deploymentSettings(url, loadOrCreateKeys(db), readEnv().options), null, 2),
+          JSON.stringify(
+            deploymentSettings(url, await loadOrCreateKeys(db), readEnv().options),
+            null,
+            2,
+          ),
         );
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }

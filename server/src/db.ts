@@ -1,8 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openPostgres } from './postgres';
 
-export type Db = Database.Database;
+/** A value bound to a placeholder; SQL text itself never carries input. */
+export type Param = string | number | bigint | Buffer | null;
+
+/**
+ * The store as every query sees it, whichever engine holds it. Statements are constant texts
+ * with `?` placeholders, bound to the values given; the engine alone decides how it binds them.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** runs a statement and answers how many rows it changed */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction: all of its statements land or none does. Inside, use the
+   * handle given to `work`; a transaction begun on that handle joins the outer one.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 /**
  * Schema steps, applied in order; the database's `user_version` says how many have run.
@@ -128,21 +148,131 @@ export function cacheDir(dataDir: string): string {
   return path.join(dataDir, 'cache');
 }
 
-/** Opens (creating when needed) the store in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Statements of one connection, prepared once each. */
+class Prepared {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** Statements of a transaction already begun: they run at once, in the order given. */
+class SqliteTransaction implements Db {
+  readonly engine = 'sqlite';
+
+  constructor(private readonly prepared: Prepared) {}
+
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return Promise.resolve(this.prepared.statement(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return Promise.resolve(this.prepared.statement(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return Promise.resolve(this.prepared.statement(sql).run(...params).changes);
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return work(this);
+  }
+
+  close(): Promise<void> {
+    return Promise.reject(new Error('A transaction cannot close the store.'));
+  }
+}
+
+/**
+ * One SQLite connection. Its transactions may wait on other work (a password hash, a file), so
+ * while one is open every other statement on the connection waits its turn, or it would land
+ * inside that transaction.
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite';
+  private readonly prepared: Prepared;
+  private readonly direct: SqliteTransaction;
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly raw: Database.Database) {
+    this.prepared = new Prepared(raw);
+    this.direct = new SqliteTransaction(this.prepared);
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.inTurn(() => this.direct.get<T>(sql, params));
+  }
+
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.inTurn(() => this.direct.all<T>(sql, params));
+  }
+
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.inTurn(() => this.direct.run(sql, params));
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.inTurn(async () => {
+      // IMMEDIATE takes the write lock at once, so the command-line tools wait rather than fail
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.turn;
+    this.raw.close();
+  }
+}
+
+/**
+ * Opens the store and brings its schema up to date: the PostgreSQL database at `databaseUrl`
+ * (postgres://…) when one is given, else the SQLite file in `dataDir`, created when needed.
+ * The stored files and the picture cache stay in `dataDir` either way.
+ */
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   fs.mkdirSync(filesDir(dataDir), { recursive: true });
   fs.mkdirSync(cacheDir(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // the command-line tools may write while the service runs
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  if (databaseUrl) return openPostgres(databaseUrl);
+  const raw = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    // the command-line tools may write while the service runs
+    raw.pragma('busy_timeout = 5000');
+    migrate(raw);
+  } catch (error) {
+    raw.close();
+    throw error;
+  }
+  return new SqliteDb(raw);
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
@@ -152,19 +282,20 @@ export function migrate(db: Db): void {
   for (let step = current; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]);
+      // a number this code counted, never input
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db.run(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    [key, value],
+  );
 }

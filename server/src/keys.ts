@@ -41,33 +41,47 @@ const GENERATORS: Record<Exclude<keyof ServiceKeys, 'vapidPublic'>, () => string
   account: () => randomAlphanumeric(32),
 };
 
+/**
+ * The stored value of `key`, made and stored when there is none. Of two nodes starting at once
+ * on one database the first to store wins, and the other reads what it stored.
+ */
+async function keepFirst(db: Db, key: string, make: () => string): Promise<string> {
+  const stored = await getMeta(db, key);
+  if (stored) return stored;
+  await db.run(
+    `INSERT INTO meta (key, value) VALUES (?, ?)
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE meta.value = ''`,
+    [key, make()],
+  );
+  return (await getMeta(db, key))!;
+}
+
 /** The deployment's keys, made on the first start and kept in the store from then on. */
-export function loadOrCreateKeys(db: Db): ServiceKeys {
-  return db.transaction(() => {
+export function loadOrCreateKeys(db: Db): Promise<ServiceKeys> {
+  return db.transaction(async (tx) => {
     const keys = {} as ServiceKeys;
     for (const name of Object.keys(GENERATORS) as (keyof typeof GENERATORS)[]) {
       const metaKey = `key.${name}`;
-      let value = getMeta(db, metaKey);
-      if (!value) {
-        value = GENERATORS[name]();
-        setMeta(db, metaKey, value);
-      }
-      keys[name] = value;
+      keys[name] = await keepFirst(tx, metaKey, GENERATORS[name]);
     }
-    keys.vapidPublic = getMeta(db, 'key.vapid_public') ?? '';
+    keys.vapidPublic = (await getMeta(tx, 'key.vapid_public')) ?? '';
     if (!keys.vapidPublic) {
       const ecdh = crypto.createECDH('prime256v1');
       ecdh.generateKeys();
-      keys.vapidPublic = ecdh.getPublicKey().toString('base64url');
-      setMeta(db, 'key.vapid_public', keys.vapidPublic);
-      setMeta(db, 'key.vapid_private', ecdh.getPrivateKey().toString('base64url'));
+      const made = ecdh.getPublicKey().toString('base64url');
+      keys.vapidPublic = await keepFirst(tx, 'key.vapid_public', () => made);
+      // the private half goes with the public half that was kept, so only the maker writes it
+      if (keys.vapidPublic === made) {
+        await setMeta(tx, 'key.vapid_private', ecdh.getPrivateKey().toString('base64url'));
+      }
     }
-    db.prepare(
+    await tx.run(
       `INSERT INTO forms (form_key, name, created_time) VALUES (?, 'Report an issue', ?)
        ON CONFLICT(form_key) DO NOTHING`,
-    ).run(keys.formKey, new Date().toISOString());
+      [keys.formKey, new Date().toISOString()],
+    );
     return keys;
-  })();
+  });
 }
 
 /** Constant-time comparison, so a key cannot be guessed from answer times. */

@@ -12,17 +12,17 @@ import { DEMO_DIR, readEnv, SettingsError } from './settings';
  */
 async function main(): Promise<void> {
   const env = readEnv();
-  const db = openDatabase(env.options.dataDir);
+  const db = await openDatabase(env.options.dataDir, env.options.databaseUrl);
   await importDemoIfNeeded(db, env.options.dataDir, DEMO_DIR);
   const demo = await ensureDemoAccount(db, { email: env.demoEmail, password: env.demoPassword });
-  const server = buildServer(env.options, db);
+  const server = await buildServer(env.options, db);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     await server.app.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -31,6 +31,8 @@ export interface LoginLimit {
 export interface ServiceOptions {
   /** folder holding the database, the stored files and the picture cache */
   dataDir: string;
+  /** postgres://… selects PostgreSQL as the store instead of the SQLite file in `dataDir` */
+  databaseUrl?: string;
   /** address the content points at (no trailing slash); by default the address the server listens on */
   publicUrl?: string;
   /** the exported web app; a placeholder page is served when it is missing */
@@ -133,6 +135,18 @@ function pushSubject(value: string | undefined): string | undefined {
 }
 
 /** Reads the settings the service takes from its environment; bad values stop the start with a clear message. */
+/** Only a PostgreSQL address is taken; the address itself is never repeated, it may hold a password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const text = optionalText(value);
+  if (text === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/\S+$/i.test(text)) {
+    throw new SettingsError(
+      'PELMORA_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database).',
+    );
+  }
+  return text;
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): EnvSettings {
   const portText = env.PORT?.trim() || '8080';
   const port = Number(portText);
@@ -148,6 +162,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     demoPassword: env.PELMORA_DEMO_PASSWORD === '' ? undefined : env.PELMORA_DEMO_PASSWORD,
     options: {
       dataDir: path.resolve(cwd, optionalText(env.PELMORA_DATA) ?? 'data'),
+      databaseUrl: databaseUrl(env.PELMORA_DATABASE_URL),
       publicUrl: publicUrl ? normalisePublicUrl(publicUrl) : undefined,
       distDir: optionalText(env.PELMORA_DIST)
         ? path.resolve(cwd, env.PELMORA_DIST!.trim())

@@ -6,7 +6,9 @@ import { ensureDemoAccount } from './accounts/users';
 import { buildServer, PelmoraServer } from './app';
 import { importFolder } from './content/importer';
 import { syntheticFolder } from './content/synthetic';
-import { openDatabase } from './db';
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { Db, openDatabase } from './db';
 import { deploymentSettings, DeploymentSettings } from './deployment';
 import { DEMO_DIR, LoginLimit } from './settings';
 
@@ -41,6 +43,8 @@ export interface TestServer {
   /** what /config.json serves */
   settings: DeploymentSettings;
   dataDir: string;
+  /** the PostgreSQL database of this server, when the tests run on that engine */
+  databaseUrl?: string;
   account: { email: string; password: string };
   server: PelmoraServer;
   setDelay(ms: number): void;
@@ -53,6 +57,56 @@ export const TEST_ACCOUNT = {
 };
 
 /**
+ * A fresh store for one test. With PELMORA_TEST_DATABASE_URL (a PostgreSQL server the test
+ * script started, with the right to create databases) each store is a database of its own,
+ * dropped when the test is done; without it an SQLite file in `dataDir`.
+ */
+export async function openTestStore(
+  dataDir: string,
+): Promise<{ db: Db; databaseUrl?: string; close(): Promise<void> }> {
+  const server = process.env.PELMORA_TEST_DATABASE_URL;
+  if (!server) {
+    const db = await openDatabase(dataDir);
+    return { db, close: () => db.close() };
+  }
+  // a made-up name of letters and digits only, so it can stand in the statement
+  const name = `pelmora_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const drop = async () => {
+    const cleaner = new pg.Client({ connectionString: server });
+    await cleaner.connect();
+    try {
+      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await cleaner.end();
+    }
+  };
+  try {
+    const db = await openDatabase(dataDir, databaseUrl);
+    return {
+      db,
+      databaseUrl,
+      close: async () => {
+        await db.close();
+        await drop();
+      },
+    };
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+}
+
+/**
  * A real service on a free 127.0.0.1 port with a fresh temporary data folder, the chosen
  * content imported and one account. `close()` stops it and removes the folder.
  */
@@ -60,7 +114,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-test-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   try {
-    const db = openDatabase(dataDir);
+    const store = await openTestStore(dataDir);
+    const db = store.db;
     const content = options.content ?? 'demo';
     if (content === 'demo') await importFolder(db, dataDir, DEMO_DIR, 'demo:test');
     else if (content === 'synthetic') {
@@ -69,7 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const account = options.account ?? TEST_ACCOUNT;
     await ensureDemoAccount(db, account);
 
-    const server = buildServer(
+    const server = await buildServer(
       {
         dataDir,
         distDir: options.distDir,
@@ -92,6 +147,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url,
       settings: deploymentSettings(url, server.context.keys, server.context.options),
       dataDir,
+      databaseUrl: store.databaseUrl,
       account,
       server,
       setDelay: server.setContentDelay,
@@ -99,7 +155,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         if (closed) return;
         closed = true;
         await server.app.close();
-        db.close();
+        await store.close();
         removeData();
       },
     };

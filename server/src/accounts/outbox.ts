@@ -9,8 +9,9 @@ export interface OutgoingMail {
   time: string;
 }
 
-export function queueMail(db: Db, mail: OutgoingMail): void {
-  db.prepare(
+export async function queueMail(db: Db, mail: OutgoingMail): Promise<void> {
+  await db.run(
     'INSERT INTO outbox (kind, recipient, subject, body, created_time) VALUES (?, ?, ?, ?, ?)',
-  ).run(mail.kind, mail.recipient, mail.subject, mail.body, mail.time);
+    [mail.kind, mail.recipient, mail.subject, mail.body, mail.time],
+  );
 }

@@ -14,14 +14,12 @@ describe('password reset limits', () => {
         email,
       },
     );
-  const outboxRows = () =>
-    (
-      server.server.context.db
-        .prepare("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'password-reset'")
-        .get() as {
-        n: number;
-      }
-    ).n;
+  const outboxRows = async () =>
+    Number(
+      (await server.server.context.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM outbox WHERE kind = 'password-reset'",
+      ))!.n,
+    );
 
   beforeAll(async () => {
     server = await startTestServer({ content: 'empty', clock: () => now });
@@ -32,29 +30,29 @@ describe('password reset limits', () => {
   });
 
   test('one inbox gets at most three reset mails an hour, whoever asks; every answer is the same 202', async () => {
-    const before = outboxRows();
+    const before = await outboxRows();
     const answers = [];
     for (let i = 0; i < 8; i++) answers.push(await reset(at(10 + i), server.account.email));
-    expect(outboxRows() - before).toBe(3);
+    expect((await outboxRows()) - before).toBe(3);
     expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([202]));
     expect(new Set(answers.map((answer) => JSON.stringify(answer.body))).size).toBe(1);
 
     now += 61 * 60_000;
     await reset(at(30), server.account.email);
-    expect(outboxRows() - before).toBe(4);
+    expect((await outboxRows()) - before).toBe(4);
   });
 
   test('one client may ask ten times an hour; after that even a known address gets no mail', async () => {
-    const before = outboxRows();
+    const before = await outboxRows();
     const answers = [];
     for (let i = 0; i < 10; i++) answers.push(await reset(at(40), `nobody${i}@pelmora.example`));
     answers.push(await reset(at(40), server.account.email));
-    expect(outboxRows()).toBe(before);
+    expect(await outboxRows()).toBe(before);
     expect(
       new Set(answers.map((answer) => JSON.stringify([answer.status, answer.body]))).size,
     ).toBe(1);
     // another client is not held back by this one
     await reset(at(41), server.account.email);
-    expect(outboxRows()).toBe(before + 1);
+    expect(await outboxRows()).toBe(before + 1);
   });
 });

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import { migrate, MIGRATIONS } from '../db';
+import { migrate, MIGRATIONS, SqliteDb } from '../db';
 import { Sessions, tokenHash } from './sessions';
 
-test('a pair stored before families were kept still refreshes, and its replay still ends it', () => {
+test('a pair stored before families were kept still refreshes, and its replay still ends it', async () => {
   const db = new Database(':memory:');
   db.exec(MIGRATIONS[0]);
   db.pragma('user_version = 1');
@@ -16,10 +16,15 @@ test('a pair stored before families were kept still refreshes, and its replay st
   ).run(tokenHash('old-access'), now + 1000, tokenHash('old-refresh'), now + 100_000, now);
 
   migrate(db);
-  const sessions = new Sessions(db, { accessTtlMs: 1000, refreshTtlMs: 100_000, now: () => now });
-  const next = sessions.refresh('old-refresh');
-  expect(sessions.authenticate(`Bearer ${next.access_token}`).userId).toBe(1);
-  expect(() => sessions.refresh('old-refresh')).toThrow(/not valid/);
-  expect(() => sessions.authenticate(`Bearer ${next.access_token}`)).toThrow(/not valid/);
-  db.close();
+  const store = new SqliteDb(db);
+  const sessions = new Sessions(store, {
+    accessTtlMs: 1000,
+    refreshTtlMs: 100_000,
+    now: () => now,
+  });
+  const next = await sessions.refresh('old-refresh');
+  expect((await sessions.authenticate(`Bearer ${next.access_token}`)).userId).toBe(1);
+  await expect(sessions.refresh('old-refresh')).rejects.toThrow(/not valid/);
+  await expect(sessions.authenticate(`Bearer ${next.access_token}`)).rejects.toThrow(/not valid/);
+  await store.close();
 });

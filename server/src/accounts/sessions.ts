@@ -11,6 +11,9 @@ export interface SessionRecord {
   expiration_time: string;
 }
 
+const SESSION_COLUMNS =
+  'id, user_id, family, access_expires, refresh_expires, revoked_time, revoked_reason';
+
 interface SessionRow {
   id: number;
   user_id: number;
@@ -45,12 +48,12 @@ export class Sessions {
   ) {}
 
   /** A new pair for a login; it starts a family of its own. */
-  issue(userId: number): SessionRecord {
-    return this.db.transaction(() => {
-      const { record, id } = this.insertPair(userId, null);
-      this.db.prepare('UPDATE auth_sessions SET family = id WHERE id = ?').run(id);
+  issue(userId: number): Promise<SessionRecord> {
+    return this.db.transaction(async (tx) => {
+      const { record, id } = await this.insertPair(tx, userId, null);
+      await tx.run('UPDATE auth_sessions SET family = id WHERE id = ?', [id]);
       return record;
-    })();
+    });
   }
 
   /**
@@ -59,37 +62,44 @@ export class Sessions {
    * the rightful client and a thief, and there is no telling which is which: every pair of its
    * family is revoked, so whoever holds the newer pair must log in again too.
    */
-  refresh(refreshToken: string): SessionRecord {
-    const outcome = this.db.transaction((): SessionRecord | ApiError => {
-      const row = this.db
-        .prepare('SELECT * FROM auth_sessions WHERE refresh_hash = ?')
-        .get(tokenHash(refreshToken)) as SessionRow | undefined;
+  async refresh(refreshToken: string): Promise<SessionRecord> {
+    const outcome = await this.db.transaction(async (tx): Promise<SessionRecord | ApiError> => {
+      const row = await tx.get<SessionRow>(
+        `SELECT ${SESSION_COLUMNS} FROM auth_sessions WHERE refresh_hash = ?`,
+        [tokenHash(refreshToken)],
+      );
       const now = this.policy.now();
-      if (row && row.revoked_reason === 'rotated') this.revokeFamily(row.family ?? row.id);
+      if (row && row.revoked_reason === 'rotated')
+        await this.revokeFamily(tx, row.family ?? row.id);
       if (!row || row.revoked_time !== null) {
         return new ApiError(401, 'The refresh token is not valid. Please log in again.');
       }
       if (row.refresh_expires <= now) {
         return new ApiError(401, 'The refresh token has expired. Please log in again.');
       }
-      this.revokeRow(row.id, 'rotated');
-      return this.insertPair(row.user_id, row.family ?? row.id).record;
-    })();
+      // only the first of two nodes racing with one token may rotate it; the other finds it gone
+      if ((await this.revokeRow(tx, row.id, 'rotated')) === 0) {
+        return new ApiError(401, 'The refresh token is not valid. Please log in again.');
+      }
+      return (await this.insertPair(tx, row.user_id, row.family ?? row.id)).record;
+    });
     // thrown outside the transaction, so the revocation of a reused family is kept
     if (outcome instanceof ApiError) throw outcome;
     return outcome;
   }
 
-  private insertPair(userId: number, family: number | null): { record: SessionRecord; id: number } {
+  private async insertPair(
+    tx: Db,
+    userId: number,
+    family: number | null,
+  ): Promise<{ record: SessionRecord; id: number }> {
     const now = this.policy.now();
     const access = newToken();
     const refresh = newToken();
-    const result = this.db
-      .prepare(
-        `INSERT INTO auth_sessions (user_id, family, access_hash, access_expires, refresh_hash, refresh_expires, created_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const inserted = await tx.get<{ id: number }>(
+      `INSERT INTO auth_sessions (user_id, family, access_hash, access_expires, refresh_hash, refresh_expires, created_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         userId,
         family,
         tokenHash(access),
@@ -97,9 +107,10 @@ export class Sessions {
         tokenHash(refresh),
         now + this.policy.refreshTtlMs,
         now,
-      );
+      ],
+    );
     return {
-      id: Number(result.lastInsertRowid),
+      id: Number(inserted!.id),
       record: {
         access_token: access,
         refresh_token: refresh,
@@ -114,18 +125,19 @@ export class Sessions {
    * The user behind an `authorization` header of the form "Bearer <token>".
    * `allowExpired` lets a logout end a session whose access token has run out.
    */
-  authenticate(
+  async authenticate(
     header: string | undefined,
     allowExpired = false,
-  ): { userId: number; sessionId: number } {
+  ): Promise<{ userId: number; sessionId: number }> {
     if (!header) throw new ApiError(401, 'The authorization header is missing.');
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) {
       throw new ApiError(401, 'The authorization header must read "Bearer" and the access token.');
     }
-    const row = this.db
-      .prepare('SELECT * FROM auth_sessions WHERE access_hash = ?')
-      .get(tokenHash(match[1])) as SessionRow | undefined;
+    const row = await this.db.get<SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM auth_sessions WHERE access_hash = ?`,
+      [tokenHash(match[1])],
+    );
     if (!row || row.revoked_time !== null) {
       throw new ApiError(401, 'The access token is not valid. Please log in again.');
     }
@@ -135,18 +147,17 @@ export class Sessions {
     return { userId: row.user_id, sessionId: row.id };
   }
 
-  revoke(sessionId: number): void {
-    this.revokeRow(sessionId, 'logout');
+  async revoke(sessionId: number): Promise<void> {
+    await this.revokeRow(this.db, sessionId, 'logout');
   }
 
   /** Ends every session of a user, e.g. after a password change. */
-  revokeAllOf(userId: number): void {
-    this.db
-      .prepare(
-        `UPDATE auth_sessions SET revoked_time = ?, revoked_reason = 'password'
-         WHERE user_id = ? AND revoked_time IS NULL`,
-      )
-      .run(this.policy.now(), userId);
+  async revokeAllOf(userId: number): Promise<void> {
+    await this.db.run(
+      `UPDATE auth_sessions SET revoked_time = ?, revoked_reason = 'password'
+       WHERE user_id = ? AND revoked_time IS NULL`,
+      [this.policy.now(), userId],
+    );
   }
 
   /**
@@ -154,28 +165,29 @@ export class Sessions {
    * A rotated pair is kept until its refresh token would have run out, so a replay of it is
    * recognised for as long as the token could be replayed.
    */
-  purge(): void {
+  async purge(): Promise<void> {
     const limit = this.policy.now() - 24 * 60 * 60 * 1000;
-    this.db
-      .prepare(
-        `DELETE FROM auth_sessions WHERE refresh_expires < ?
-         OR (revoked_time IS NOT NULL AND revoked_time < ? AND revoked_reason IS NOT 'rotated')`,
-      )
-      .run(limit, limit);
+    await this.db.run(
+      `DELETE FROM auth_sessions WHERE refresh_expires < ?
+       OR (revoked_time IS NOT NULL AND revoked_time < ?
+           AND (revoked_reason IS NULL OR revoked_reason <> 'rotated'))`,
+      [limit, limit],
+    );
   }
 
-  private revokeFamily(family: number): void {
-    this.db
-      .prepare(
-        `UPDATE auth_sessions SET revoked_time = ?, revoked_reason = 'reuse'
-         WHERE family = ? AND revoked_time IS NULL`,
-      )
-      .run(this.policy.now(), family);
+  private async revokeFamily(tx: Db, family: number): Promise<void> {
+    await tx.run(
+      `UPDATE auth_sessions SET revoked_time = ?, revoked_reason = 'reuse'
+       WHERE family = ? AND revoked_time IS NULL`,
+      [this.policy.now(), family],
+    );
   }
 
-  private revokeRow(id: number, reason: string): void {
-    this.db
-      .prepare('UPDATE auth_sessions SET revoked_time = ?, revoked_reason = ? WHERE id = ?')
-      .run(this.policy.now(), reason, id);
+  /** answers 1 when the pair was still valid and is revoked now, 0 when it was revoked before */
+  private revokeRow(tx: Db, id: number, reason: string): Promise<number> {
+    return tx.run(
+      'UPDATE auth_sessions SET revoked_time = ?, revoked_reason = ? WHERE id = ? AND revoked_time IS NULL',
+      [this.policy.now(), reason, id],
+    );
   }
 }

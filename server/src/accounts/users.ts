@@ -18,12 +18,17 @@ export function publicUser(user: UserRow): Record<string, unknown> {
   return { id: user.id, name: user.name, email: user.email, created_time: user.created_time };
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
+const USER_COLUMNS = 'id, email, name, password_hash, created_time, updated_time';
+
+/** E-mail addresses match whatever their letters' case. */
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower(?)`, [
+    email.trim(),
+  ]);
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
 export class UserError extends Error {}
@@ -36,25 +41,24 @@ export async function createUser(
   if (!isEmail(email)) throw new UserError(`"${email}" is not an e-mail address.`);
   if (!user.name.trim()) throw new UserError('The user needs a name.');
   if (!user.password) throw new UserError('The user needs a password.');
-  if (findUserByEmail(db, email))
+  if (await findUserByEmail(db, email))
     throw new UserError(`A user with the e-mail ${email} exists already.`);
   const hash = await hashPassword(user.password);
   const now = new Date().toISOString();
-  const result = db
-    .prepare(
-      'INSERT INTO users (email, name, password_hash, created_time, updated_time) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(email, user.name.trim(), hash, now, now);
-  return findUserById(db, Number(result.lastInsertRowid))!;
+  const inserted = await db.get<{ id: number }>(
+    'INSERT INTO users (email, name, password_hash, created_time, updated_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    [email, user.name.trim(), hash, now, now],
+  );
+  return (await findUserById(db, Number(inserted!.id)))!;
 }
 
 export async function setPassword(db: Db, userId: number, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  db.prepare('UPDATE users SET password_hash = ?, updated_time = ? WHERE id = ?').run(
+  await db.run('UPDATE users SET password_hash = ?, updated_time = ? WHERE id = ?', [
     hash,
     new Date().toISOString(),
     userId,
-  );
+  ]);
 }
 
 /** A password that is easy to type from a printed line: 4 groups of 4 letters and digits. */
@@ -88,11 +92,11 @@ export async function ensureDemoAccount(
   wanted: { email?: string; password?: string },
 ): Promise<DemoAccountResult> {
   const email = (wanted.email ?? DEFAULT_DEMO_EMAIL).trim();
-  const existing = findUserByEmail(db, email);
+  const existing = await findUserByEmail(db, email);
   if (wanted.password !== undefined) {
     if (!existing) {
       await createUser(db, { email, name: 'Demo Pilot', password: wanted.password });
-      setMeta(db, 'demo.email', email);
+      await setMeta(db, 'demo.email', email);
       return { email, created: true };
     }
     if (!(await verifyPassword(wanted.password, existing.password_hash))) {
@@ -103,10 +107,10 @@ export async function ensureDemoAccount(
   if (existing) return { email, created: false };
   const password = randomPassword();
   await createUser(db, { email, name: 'Demo Pilot', password });
-  setMeta(db, 'demo.email', email);
+  await setMeta(db, 'demo.email', email);
   return { email, created: true, generatedPassword: password };
 }
 
-export function demoEmail(db: Db): string | undefined {
+export function demoEmail(db: Db): Promise<string | undefined> {
   return getMeta(db, 'demo.email');
 }

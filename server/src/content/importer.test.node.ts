@@ -2,22 +2,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { Db, filesDir, getMeta, openDatabase } from '../db';
+import { Db, filesDir, getMeta } from '../db';
+import { openTestStore } from '../testing';
 import { ContentError, parseFrontMatter } from './folder';
 import { importDemoIfNeeded, importFolder } from './importer';
 import { readNews, readPages } from './store';
 
 let work: string;
 let db: Db;
+let store: Awaited<ReturnType<typeof openTestStore>>;
 let dataDir: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-import-'));
   dataDir = path.join(work, 'data');
-  db = openDatabase(dataDir);
+  store = await openTestStore(dataDir);
+  db = store.db;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
 
@@ -67,7 +70,7 @@ test('a folder of HTML and JSON records is imported with its files, in file orde
   });
   const summary = await importFolder(db, dataDir, dir);
   expect(summary).toMatchObject({ pages: 3, news: 1, files: 1 });
-  const pages = readPages(db);
+  const pages = await readPages(db);
   expect(pages.map((page) => [page.id, page.title, page.slug])).toEqual([
     [10, '1 - A', '1-a'],
     [11, '2 - B', '2-b'],
@@ -75,8 +78,8 @@ test('a folder of HTML and JSON records is imported with its files, in file orde
   ]);
   expect(pages[1].labels.map((label) => label.name)).toEqual(['chapter:1:One', 'extra']);
   expect(pages[0].labels[0].id).toBe(pages[1].labels[0].id);
-  expect(readNews(db)[0].created_time).toBe('2026-01-02T03:04:05.000Z');
-  const file = db.prepare('SELECT * FROM files').get() as {
+  expect((await readNews(db))[0].created_time).toBe('2026-01-02T03:04:05.000Z');
+  const file = (await db.get('SELECT * FROM files')) as {
     width: number;
     height: number;
     blob: string;
@@ -90,7 +93,7 @@ test('every problem of a folder is reported at once and nothing is changed', asy
     'pages/a.html': '---\nid: 1\ntitle: 1 - Kept\n---\n<p>kept</p>',
   });
   await importFolder(db, dataDir, good);
-  const revision = getMeta(db, 'content.revision');
+  const revision = await getMeta(db, 'content.revision');
 
   const bad = folder('bad', {
     'pages/a.html': '---\nid: 1\ntitle: 1 - A\n---\n<img src="{files}/missing.png"/>',
@@ -114,8 +117,8 @@ test('every problem of a folder is reported at once and nothing is changed', asy
   expect(problems).toMatch(/pages\/d\.html: "id" must be a positive whole number/);
   expect(problems).toMatch(/pages\/d\.html: "title" is missing/);
   expect(problems).toMatch(/files\/bad name\.png: a file name may hold only/);
-  expect(readPages(db).map((page) => page.title)).toEqual(['1 - Kept']);
-  expect(getMeta(db, 'content.revision')).toBe(revision);
+  expect((await readPages(db)).map((page) => page.title)).toEqual(['1 - Kept']);
+  expect(await getMeta(db, 'content.revision')).toBe(revision);
 });
 
 test('a file that is not what its name says stops the import before any record changes', async () => {
@@ -132,7 +135,7 @@ test('a file that is not what its name says stops the import before any record c
   await expect(importFolder(db, dataDir, broken)).rejects.toThrow(
     /files\/fake\.png: not a readable picture/,
   );
-  expect(readPages(db).map((page) => page.title)).toEqual(['1 - Kept']);
+  expect((await readPages(db)).map((page) => page.title)).toEqual(['1 - Kept']);
   expect(fs.readdirSync(filesDir(dataDir))).toEqual([]);
 });
 
@@ -142,15 +145,15 @@ test('a new import replaces the content and drops stored files nobody names any 
     'files/old.png': await png(),
   });
   await importFolder(db, dataDir, first);
-  const oldBlob = (db.prepare('SELECT blob FROM files').get() as { blob: string }).blob;
+  const oldBlob = (await db.get<{ blob: string }>('SELECT blob FROM files'))!.blob;
   const second = folder('second', {
     'pages/b.html': '---\nid: 2\ntitle: 1 - B\n---\n<p>b</p>',
     'news/n.html': '---\nid: 4\ntitle: News\ncreated_time: 2026-05-05T00:00:00Z\n---\n<p>n</p>',
   });
   await importFolder(db, dataDir, second);
-  expect(readPages(db).map((page) => page.id)).toEqual([2]);
-  expect(readNews(db).map((item) => item.id)).toEqual([4]);
-  expect(db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+  expect((await readPages(db)).map((page) => page.id)).toEqual([2]);
+  expect((await readNews(db)).map((item) => item.id)).toEqual([4]);
+  expect(await db.get('SELECT COUNT(*) AS n FROM files')).toEqual({ n: 0 });
   expect(fs.existsSync(path.join(filesDir(dataDir), oldBlob))).toBe(false);
 });
 
@@ -163,7 +166,7 @@ test('the demo is imported once, again when it changes, and never over other con
     '---\nid: 1\ntitle: 1 - Demo, revised\n---\n',
   );
   expect(await importDemoIfNeeded(db, dataDir, demo)).not.toBeNull();
-  expect(readPages(db)[0].title).toBe('1 - Demo, revised');
+  expect((await readPages(db))[0].title).toBe('1 - Demo, revised');
 
   await importFolder(
     db,
@@ -172,5 +175,5 @@ test('the demo is imported once, again when it changes, and never over other con
   );
   fs.writeFileSync(path.join(demo, 'pages', 'a.html'), '---\nid: 1\ntitle: 1 - Demo, third\n---\n');
   expect(await importDemoIfNeeded(db, dataDir, demo)).toBeNull();
-  expect(readPages(db)[0].title).toBe('1 - Own');
+  expect((await readPages(db))[0].title).toBe('1 - Own');
 });

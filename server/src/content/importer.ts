@@ -91,13 +91,23 @@ async function mapLimited<T, R>(
 ): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
+  let failed = false;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
+    while (next < items.length && !failed) {
       const index = next++;
-      results[index] = await work(items[index]);
+      try {
+        results[index] = await work(items[index]);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   });
-  await Promise.all(runners);
+  // every runner ends before the first failure is reported, so its caller can clean up after
+  // all of them, also after a copy that was still being made when another file failed
+  const settled = await Promise.allSettled(runners);
+  const failure = settled.find((outcome) => outcome.status === 'rejected');
+  if (failure) throw failure.reason;
   return results;
 }
 
@@ -125,17 +135,20 @@ async function storeBlob(
   return { ...info, blob, size: fs.statSync(target).size };
 }
 
-function labelId(db: Db, name: string): number {
-  const found = db.prepare('SELECT id FROM labels WHERE name = ?').get(name) as
-    { id: number } | undefined;
+async function labelId(tx: Db, name: string): Promise<number> {
+  const found = await tx.get<{ id: number }>('SELECT id FROM labels WHERE name = ?', [name]);
   if (found) return found.id;
-  return Number(db.prepare('INSERT INTO labels (name) VALUES (?)').run(name).lastInsertRowid);
+  const inserted = await tx.get<{ id: number }>(
+    'INSERT INTO labels (name) VALUES (?) RETURNING id',
+    [name],
+  );
+  return Number(inserted!.id);
 }
 
 /** Stored copies that no file row names any more, and their resized versions. */
-function removeUnusedBlobs(db: Db, dataDir: string): void {
+async function removeUnusedBlobs(db: Db, dataDir: string): Promise<void> {
   const used = new Set(
-    (db.prepare('SELECT blob FROM files').all() as { blob: string }[]).map((r) => r.blob),
+    (await db.all<{ blob: string }>('SELECT blob FROM files')).map((r) => r.blob),
   );
   const usedHashes = new Set([...used].map((blob) => blob.replace(/\..*$/, '')));
   for (const name of fs.readdirSync(filesDir(dataDir))) {
@@ -147,6 +160,22 @@ function removeUnusedBlobs(db: Db, dataDir: string): void {
       fs.rmSync(path.join(cacheDir(dataDir), name), { force: true });
   }
 }
+
+const CLEAR: Record<string, string> = {
+  page_labels: 'DELETE FROM page_labels',
+  pages: 'DELETE FROM pages',
+  news_labels: 'DELETE FROM news_labels',
+  news: 'DELETE FROM news',
+  files: 'DELETE FROM files',
+};
+const INSERT_PAGE = `INSERT INTO pages (id, position, title, text, slug, headline_image, created_time, updated_time)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_PAGE_LABEL = 'INSERT INTO page_labels (page_id, position, label_id) VALUES (?, ?, ?)';
+const INSERT_NEWS = `INSERT INTO news (id, title, text, headline_image, created_time, updated_time)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+const INSERT_NEWS_LABEL = 'INSERT INTO news_labels (news_id, position, label_id) VALUES (?, ?, ?)';
+const INSERT_FILE = `INSERT INTO files (name, blob, type, size, width, height, updated_time)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * Replaces the whole content (pages, news, files) with the folder's. Everything is checked and
@@ -169,21 +198,14 @@ export async function importContent(
     throw error;
   }
   const now = new Date().toISOString();
-  db.transaction(() => {
-    db.exec(
-      'DELETE FROM page_labels; DELETE FROM pages; DELETE FROM news_labels; DELETE FROM news; DELETE FROM files;',
-    );
-    const insertPage = db.prepare(
-      `INSERT INTO pages (id, position, title, text, slug, headline_image, created_time, updated_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertPageLabel = db.prepare(
-      'INSERT INTO page_labels (page_id, position, label_id) VALUES (?, ?, ?)',
-    );
-    folder.pages.forEach((page, position) => {
+  await db.transaction(async (tx) => {
+    for (const table of ['page_labels', 'pages', 'news_labels', 'news', 'files']) {
+      await tx.run(CLEAR[table]);
+    }
+    for (const [position, page] of folder.pages.entries()) {
       const created = page.created_time ?? page.updated_time ?? now;
-      insertPage.run(
-        page.id,
+      await tx.run(INSERT_PAGE, [
+        page.id ?? null,
         position,
         page.title,
         page.text,
@@ -191,38 +213,42 @@ export async function importContent(
         page.headline_image,
         created,
         page.updated_time ?? created,
-      );
-      page.labels.forEach((name, index) => insertPageLabel.run(page.id, index, labelId(db, name)));
-    });
-    const insertNews = db.prepare(
-      `INSERT INTO news (id, title, text, headline_image, created_time, updated_time) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const insertNewsLabel = db.prepare(
-      'INSERT INTO news_labels (news_id, position, label_id) VALUES (?, ?, ?)',
-    );
+      ]);
+      for (const [index, name] of page.labels.entries()) {
+        await tx.run(INSERT_PAGE_LABEL, [page.id ?? null, index, await labelId(tx, name)]);
+      }
+    }
     for (const item of folder.news) {
       const created = item.created_time ?? item.updated_time ?? now;
-      insertNews.run(
-        item.id,
+      await tx.run(INSERT_NEWS, [
+        item.id ?? null,
         item.title,
         item.text,
         item.headline_image,
         created,
         item.updated_time ?? created,
-      );
-      item.labels.forEach((name, index) => insertNewsLabel.run(item.id, index, labelId(db, name)));
+      ]);
+      for (const [index, name] of item.labels.entries()) {
+        await tx.run(INSERT_NEWS_LABEL, [item.id ?? null, index, await labelId(tx, name)]);
+      }
     }
-    const insertFile = db.prepare(
-      'INSERT INTO files (name, blob, type, size, width, height, updated_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     for (const file of files) {
-      insertFile.run(file.name, file.blob, file.type, file.size, file.width, file.height, now);
+      await tx.run(INSERT_FILE, [
+        file.name,
+        file.blob,
+        file.type,
+        file.size,
+        file.width,
+        file.height,
+        now,
+      ]);
     }
-    setMeta(db, 'content.source', source);
-    setMeta(db, 'content.imported_time', now);
-    setMeta(db, 'content.revision', String(Number(getMeta(db, 'content.revision') ?? '0') + 1));
-  })();
-  removeUnusedBlobs(db, dataDir);
+    await setMeta(tx, 'content.source', source);
+    await setMeta(tx, 'content.imported_time', now);
+    const revision = Number((await getMeta(tx, 'content.revision')) ?? '0') + 1;
+    await setMeta(tx, 'content.revision', String(revision));
+  });
+  await removeUnusedBlobs(db, dataDir);
   return { pages: folder.pages.length, news: folder.news.length, files: files.length, source };
 }
 
@@ -261,7 +287,7 @@ export async function importDemoIfNeeded(
   dataDir: string,
   demoDir: string,
 ): Promise<ImportSummary | null> {
-  const current = getMeta(db, 'content.source');
+  const current = await getMeta(db, 'content.source');
   if (current !== undefined && !current.startsWith('demo:')) return null;
   const source = `demo:${folderVersion(demoDir)}`;
   if (current === source) return null;

@@ -55,18 +55,17 @@ export interface PreparedList {
   lastModified?: string;
 }
 
-function labelsBy(
-  db: Db,
-  table: 'page_labels' | 'news_labels',
-  column: string,
-): Map<number, Label[]> {
-  const rows = db
-    .prepare(
-      `SELECT x.${column} AS owner, l.id AS id, l.name AS name
-       FROM ${table} x JOIN labels l ON l.id = x.label_id
-       ORDER BY x.${column}, x.position`,
-    )
-    .all() as { owner: number; id: number; name: string }[];
+const LABELS_OF = {
+  pages: `SELECT x.page_id AS owner, l.id AS id, l.name AS name
+          FROM page_labels x JOIN labels l ON l.id = x.label_id
+          ORDER BY x.page_id, x.position`,
+  news: `SELECT x.news_id AS owner, l.id AS id, l.name AS name
+         FROM news_labels x JOIN labels l ON l.id = x.label_id
+         ORDER BY x.news_id, x.position`,
+};
+
+async function labelsBy(db: Db, list: keyof typeof LABELS_OF): Promise<Map<number, Label[]>> {
+  const rows = await db.all<{ owner: number; id: number; name: string }>(LABELS_OF[list]);
   const map = new Map<number, Label[]>();
   for (const row of rows) {
     let list = map.get(row.owner);
@@ -76,13 +75,11 @@ function labelsBy(
   return map;
 }
 
-export function readPages(db: Db): PageRecord[] {
-  const labels = labelsBy(db, 'page_labels', 'page_id');
-  const rows = db
-    .prepare(
-      'SELECT id, title, text, slug, headline_image, created_time, updated_time FROM pages ORDER BY position',
-    )
-    .all() as Omit<PageRecord, 'labels'>[];
+export async function readPages(db: Db): Promise<PageRecord[]> {
+  const labels = await labelsBy(db, 'pages');
+  const rows = await db.all<Omit<PageRecord, 'labels'>>(
+    'SELECT id, title, text, slug, headline_image, created_time, updated_time FROM pages ORDER BY position',
+  );
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -96,13 +93,11 @@ export function readPages(db: Db): PageRecord[] {
 }
 
 /** Newest first, as a feed reads. */
-export function readNews(db: Db): NewsRecord[] {
-  const labels = labelsBy(db, 'news_labels', 'news_id');
-  const rows = db
-    .prepare(
-      'SELECT id, title, text, headline_image, created_time, updated_time FROM news ORDER BY created_time DESC, id DESC',
-    )
-    .all() as Omit<NewsRecord, 'labels'>[];
+export async function readNews(db: Db): Promise<NewsRecord[]> {
+  const labels = await labelsBy(db, 'news');
+  const rows = await db.all<Omit<NewsRecord, 'labels'>>(
+    'SELECT id, title, text, headline_image, created_time, updated_time FROM news ORDER BY created_time DESC, id DESC',
+  );
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -114,12 +109,15 @@ export function readNews(db: Db): NewsRecord[] {
   }));
 }
 
-export function findFile(db: Db, name: string): FileRow | undefined {
-  return db.prepare('SELECT * FROM files WHERE name = ?').get(name) as FileRow | undefined;
+export function findFile(db: Db, name: string): Promise<FileRow | undefined> {
+  return db.get<FileRow>(
+    'SELECT name, blob, type, size, width, height, updated_time FROM files WHERE name = ?',
+    [name],
+  );
 }
 
-export function contentRevision(db: Db): string {
-  return getMeta(db, 'content.revision') ?? '0';
+export async function contentRevision(db: Db): Promise<string> {
+  return (await getMeta(db, 'content.revision')) ?? '0';
 }
 
 /**
@@ -131,14 +129,14 @@ export class ListCache {
 
   constructor(private readonly db: Db) {}
 
-  get(list: 'pages' | 'news', publicUrl: string): PreparedList {
-    const revision = contentRevision(this.db);
+  async get(list: 'pages' | 'news', publicUrl: string): Promise<PreparedList> {
+    const revision = await contentRevision(this.db);
     const key = `${list}|${revision}|${publicUrl}`;
     let entry = this.entries.get(key);
     if (!entry) {
       for (const old of this.entries.keys())
         if (old.startsWith(`${list}|`)) this.entries.delete(old);
-      const items = list === 'pages' ? readPages(this.db) : readNews(this.db);
+      const items = list === 'pages' ? await readPages(this.db) : await readNews(this.db);
       const text = JSON.stringify({ data: { items, count: items.length }, error: null })
         .split(FILES_TOKEN)
         .join(`${publicUrl}/0/file/`);
@@ -148,7 +146,7 @@ export class ListCache {
         gzip: zlib.gzipSync(json, { level: 6 }),
         etag: `"${crypto.createHash('sha256').update(json).digest('hex').slice(0, 32)}"`,
       };
-      const imported = Date.parse(getMeta(this.db, 'content.imported_time') ?? '');
+      const imported = Date.parse((await getMeta(this.db, 'content.imported_time')) ?? '');
       if (Number.isFinite(imported)) entry.lastModified = new Date(imported).toUTCString();
       this.entries.set(key, entry);
     }

@@ -12,16 +12,14 @@ export interface NewsHeadline {
 }
 
 /** Every registered browser, oldest first. */
-export function listWebDevices(db: Db): WebDeviceRow[] {
-  return db
-    .prepare("SELECT id, key FROM devices WHERE type = 'web' ORDER BY id")
-    .all() as WebDeviceRow[];
+export function listWebDevices(db: Db): Promise<WebDeviceRow[]> {
+  return db.all<WebDeviceRow>("SELECT id, key FROM devices WHERE type = 'web' ORDER BY id");
 }
 
-export function deleteDevice(db: Db, id: number): void {
-  db.prepare('DELETE FROM devices WHERE id = ?').run(id);
+export async function deleteDevice(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM devices WHERE id = ?', [id]);
 }
 
-export function findNewsHeadline(db: Db, id: number): NewsHeadline | undefined {
-  return db.prepare('SELECT id, title FROM news WHERE id = ?').get(id) as NewsHeadline | undefined;
+export function findNewsHeadline(db: Db, id: number): Promise<NewsHeadline | undefined> {
+  return db.get<NewsHeadline>('SELECT id, title FROM news WHERE id = ?', [id]);
 }

@@ -31,7 +31,7 @@ export const pushRoutes: RoutePlugin = async (app, { context }) => {
       if (!/^\d{1,15}$/.test(id)) throw new ApiError(400, 'The news id must be a whole number.');
       try {
         const summary = await sendArticle(context.db, Number(id), {
-          vapid: storedVapidKeys(context.db, context.options.push?.subject),
+          vapid: await storedVapidKeys(context.db, context.options.push?.subject),
           now: context.now,
         });
         reply.header('cache-control', 'no-store');

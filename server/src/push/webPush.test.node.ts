@@ -102,7 +102,7 @@ function verifyVapid(header: string | undefined, publicKey: string, origin: stri
 }
 
 /** The content tools as a child process; asynchronous, since the endpoint answers from here. */
-function runCli(args: string[], certFile: string) {
+function runCli(args: string[], certFile: string, store: TestServer) {
   return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(
       process.execPath,
@@ -111,7 +111,14 @@ function runCli(args: string[], certFile: string) {
         path.join(REPO_ROOT, 'server/src/cli.ts'),
         ...args,
       ],
-      { env: { ...process.env, NODE_EXTRA_CA_CERTS: certFile } },
+      {
+        env: {
+          ...process.env,
+          NODE_EXTRA_CA_CERTS: certFile,
+          // the tools work on the test server's own store, whichever engine holds it
+          PELMORA_DATABASE_URL: store.databaseUrl ?? '',
+        },
+      },
     );
     let stdout = '';
     let stderr = '';
@@ -156,9 +163,9 @@ describe('news reaches the browsers by Web Push', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     received.length = 0;
-    service.server.context.db.prepare('DELETE FROM devices').run();
+    await service.server.context.db.run('DELETE FROM devices');
   });
 
   const register = async (key: string, type = 'web') => {
@@ -172,17 +179,15 @@ describe('news reaches the browsers by Web Push', () => {
     );
     expect(response.status).toBe(201);
   };
-  const deviceKeys = () =>
+  const deviceKeys = async () =>
     (
-      service.server.context.db.prepare('SELECT key FROM devices ORDER BY id').all() as {
-        key: string;
-      }[]
+      await service.server.context.db.all<{ key: string }>('SELECT key FROM devices ORDER BY id')
     ).map((row) => row.key);
   const agent = () => new https.Agent({ ca: certificate.cert });
 
   test('every browser gets the article, encrypted for it; expired subscriptions are removed', async () => {
     const db = service.server.context.db;
-    const news = readNews(db)[0];
+    const news = (await readNews(db))[0];
     const ok = browser(base + '/push/ok');
     const second = browser(base + '/push/second');
     const gone = browser(base + '/push/gone');
@@ -196,7 +201,7 @@ describe('news reaches the browsers by Web Push', () => {
       JSON.stringify({ endpoint: 'http://127.0.0.1:9/push', keys: ok.subscription.keys }),
     );
 
-    const vapid = storedVapidKeys(db);
+    const vapid = await storedVapidKeys(db);
     expect(vapid.publicKey).toBe(service.settings.fcm.vapid_public_key);
     const summary = await sendArticle(db, news.id, { vapid, agent: agent(), now: () => 1234 });
 
@@ -210,7 +215,7 @@ describe('news reaches the browsers by Web Push', () => {
       '/push/ok',
       '/push/second',
     ]);
-    const kept = deviceKeys();
+    const kept = await deviceKeys();
     expect(kept).toHaveLength(5);
     expect(kept.some((key) => key.includes('/push/gone') || key.includes('/push/missing'))).toBe(
       false,
@@ -244,7 +249,7 @@ describe('news reaches the browsers by Web Push', () => {
     await register(JSON.stringify(browser(base + '/push/ok').subscription));
     const db = service.server.context.db;
     await expect(
-      sendArticle(db, 999999, { vapid: storedVapidKeys(db), agent: agent() }),
+      sendArticle(db, 999999, { vapid: await storedVapidKeys(db), agent: agent() }),
     ).rejects.toThrow('There is no news item with id 999999.');
     expect(received).toHaveLength(0);
   });
@@ -252,11 +257,12 @@ describe('news reaches the browsers by Web Push', () => {
   test('npm run content:notify -- --news <id> sends from the command line', async () => {
     const b = browser(base + '/push/ok');
     await register(JSON.stringify(b.subscription));
-    const news = readNews(service.server.context.db)[1];
+    const news = (await readNews(service.server.context.db))[1];
     const certFile = path.join(dir, 'cert.pem');
     const result = await runCli(
       ['notify', '--news', String(news.id), '--data', service.dataDir],
       certFile,
+      service,
     );
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -272,10 +278,11 @@ describe('news reaches the browsers by Web Push', () => {
   test('content:import -- <folder> --notify <id> sends that item after the import', async () => {
     const b = browser(base + '/push/ok');
     await register(JSON.stringify(b.subscription));
-    const news = readNews(service.server.context.db)[2];
+    const news = (await readNews(service.server.context.db))[2];
     const result = await runCli(
       ['import', DEMO_DIR, '--notify', String(news.id), '--data', service.dataDir],
       path.join(dir, 'cert.pem'),
+      service,
     );
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
@@ -300,10 +307,11 @@ describe('news reaches the browsers by Web Push', () => {
       const result = await runCli(
         ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
         path.join(dir, 'cert.pem'),
+        fresh,
       );
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
-      const added = readNews(fresh.server.context.db);
+      const added = await readNews(fresh.server.context.db);
       expect(added.length).toBeGreaterThan(1);
       const titles = received.map(
         (request) =>
@@ -324,6 +332,7 @@ describe('news reaches the browsers by Web Push', () => {
       const again = await runCli(
         ['import', DEMO_DIR, '--notify-new', '--data', fresh.dataDir],
         path.join(dir, 'cert.pem'),
+        fresh,
       );
       expect(again.stdout).toContain('the import added no news item');
       expect(received).toHaveLength(0);
@@ -348,7 +357,7 @@ describe('news reaches the browsers by Web Push', () => {
     expect((await post('1', '')).status).toBe(401);
     expect((await post('x1', 'editors-send-token')).status).toBe(400);
     expect((await post('999999', 'editors-send-token')).status).toBe(404);
-    const news = readNews(service.server.context.db)[0];
+    const news = (await readNews(service.server.context.db))[0];
     const sent = await post(String(news.id), 'editors-send-token');
     expect(sent.status).toBe(200);
     expect((await sent.json()).data).toMatchObject({ newsId: news.id, devices: 0, sent: 0 });

@@ -71,9 +71,12 @@ export function articleMessage(
 }
 
 /** The key pair the deployment made on its first start (its public half is in the app's settings). */
-export function storedVapidKeys(db: Db, subject = DEFAULT_PUSH_SUBJECT): VapidDetails {
-  const publicKey = getMeta(db, 'key.vapid_public');
-  const privateKey = getMeta(db, 'key.vapid_private');
+export async function storedVapidKeys(
+  db: Db,
+  subject = DEFAULT_PUSH_SUBJECT,
+): Promise<VapidDetails> {
+  const publicKey = await getMeta(db, 'key.vapid_public');
+  const privateKey = await getMeta(db, 'key.vapid_private');
   if (!publicKey || !privateKey) {
     throw new PushError('The store holds no push key pair; start the service once to make it.');
   }
@@ -128,10 +131,10 @@ export async function sendArticle(
   newsId: number,
   options: SendOptions,
 ): Promise<PushSummary> {
-  const news = findNewsHeadline(db, newsId);
+  const news = await findNewsHeadline(db, newsId);
   if (!news) throw new PushError(`There is no news item with id ${newsId}.`);
   const message = JSON.stringify(articleMessage(news, (options.now ?? Date.now)()));
-  const devices = listWebDevices(db);
+  const devices = await listWebDevices(db);
   const summary: PushSummary = {
     newsId,
     devices: devices.length,
@@ -157,7 +160,7 @@ export async function sendArticle(
       summary.sent += 1;
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        deleteDevice(db, device.id);
+        await deleteDevice(db, device.id);
         summary.removed += 1;
         return;
       }

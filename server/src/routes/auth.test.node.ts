@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { DATABASE_FILE } from '../db';
 import { startTestServer, TestServer } from '../testing';
 
 interface Envelope<T = Record<string, unknown>> {
@@ -77,19 +74,15 @@ describe('accounts', () => {
 
   test('the store keeps hashes of tokens and passwords, never the values', async () => {
     const session = (await login()).body!.data!;
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM auth_sessions').all(),
-        db.prepare('SELECT * FROM users').all(),
-      ]);
-      expect(dump).not.toContain(session.access_token);
-      expect(dump).not.toContain(session.refresh_token);
-      expect(dump).not.toContain(server.account.password);
-      expect(dump).toMatch(/scrypt\$16384\$8\$1\$/);
-    } finally {
-      db.close();
-    }
+    const db = server.server.context.db;
+    const dump = JSON.stringify([
+      await db.all('SELECT * FROM auth_sessions'),
+      await db.all('SELECT * FROM users'),
+    ]);
+    expect(dump).not.toContain(session.access_token);
+    expect(dump).not.toContain(session.refresh_token);
+    expect(dump).not.toContain(server.account.password);
+    expect(dump).toMatch(/scrypt\$16384\$8\$1\$/);
   });
 
   test('an expired access token is refused; a refresh rotates the pair once', async () => {
@@ -207,12 +200,7 @@ describe('accounts', () => {
     expect(invalid.status).toBe(400);
     expect(invalid.body!.error!.message).toBe('Please enter a valid e-mail address.');
 
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT kind, recipient FROM outbox').all();
-      expect(rows).toEqual([{ kind: 'password-reset', recipient: server.account.email }]);
-    } finally {
-      db.close();
-    }
+    const rows = await server.server.context.db.all('SELECT kind, recipient FROM outbox');
+    expect(rows).toEqual([{ kind: 'password-reset', recipient: server.account.email }]);
   });
 });

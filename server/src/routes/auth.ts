@@ -43,12 +43,12 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
         );
       }
       const attempt = context.limiter.begin(address, email);
-      const user = findUserByEmail(context.db, email);
+      const user = await findUserByEmail(context.db, email);
       // an unknown address costs a full password check too, and gets the same answer
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !valid) throw new ApiError(401, WRONG_CREDENTIALS);
       context.limiter.succeeded(attempt);
-      return reply.headers(noStore).send(envelope(context.sessions.issue(user.id)));
+      return reply.headers(noStore).send(envelope(await context.sessions.issue(user.id)));
     },
   });
 
@@ -57,15 +57,18 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
     handler: async (request, reply) => {
       const body = requireObject(request.body);
       const token = textField(body, 'refresh_token', { required: true, maxLength: 512 })!;
-      return reply.headers(noStore).send(envelope(context.sessions.refresh(token)));
+      return reply.headers(noStore).send(envelope(await context.sessions.refresh(token)));
     },
   });
 
   app.delete('/0/auth', {
     onRequest: accountKey,
     handler: async (request, reply) => {
-      const { sessionId } = context.sessions.authenticate(request.headers.authorization, true);
-      context.sessions.revoke(sessionId);
+      const { sessionId } = await context.sessions.authenticate(
+        request.headers.authorization,
+        true,
+      );
+      await context.sessions.revoke(sessionId);
       return reply.code(204).headers(noStore).send();
     },
   });
@@ -73,8 +76,8 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
   app.get('/0/user/me', {
     onRequest: accountKey,
     handler: async (request, reply) => {
-      const { userId } = context.sessions.authenticate(request.headers.authorization);
-      const user = findUserById(context.db, userId);
+      const { userId } = await context.sessions.authenticate(request.headers.authorization);
+      const user = await findUserById(context.db, userId);
       if (!user) throw new ApiError(401, 'The account of this token no longer exists.');
       return reply.headers(noStore).send(envelope(publicUser(user)));
     },
@@ -89,9 +92,9 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       // every request counts, known address or not; over a limit nothing is written, and the
       // answer stays the same
       const allowed = context.resetLimiter.allow(request.ip, email);
-      const user = findUserByEmail(context.db, email);
+      const user = await findUserByEmail(context.db, email);
       if (user && allowed) {
-        queueMail(context.db, {
+        await queueMail(context.db, {
           kind: 'password-reset',
           recipient: user.email,
           subject: 'Resetting your Pelmora password',

@@ -61,7 +61,7 @@ export const contentRoutes: RoutePlugin = async (app, { context }) => {
     checkApiKey(context, request, 'content');
     const ms = context.contentDelayMs();
     if (ms > 0) await delay(ms, reply, closing.signal);
-    return sendList(request, reply, context.lists.get(kind, context.publicUrl()));
+    return sendList(request, reply, await context.lists.get(kind, context.publicUrl()));
   };
   app.get('/0/public/page/list', list('pages'));
   app.get('/0/public/newsfeed', list('news'));

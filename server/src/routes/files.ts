@@ -33,7 +33,7 @@ export const fileRoutes: RoutePlugin = async (app, { context }) => {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const name = (request.params as { '*': string })['*'];
     if (!isSafeFileName(name)) throw new ApiError(400, 'This is not a valid file name.');
-    const file = findFile(context.db, name);
+    const file = await findFile(context.db, name);
     if (!file) throw new ApiError(404, 'There is no file with this name.');
     const width = isRasterType(file.type)
       ? readWidth(request.query as Record<string, unknown>)

@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { DATABASE_FILE } from '../db';
 import { startTestServer, TestServer } from '../testing';
 
 describe('push registration and the issue form', () => {
@@ -18,14 +15,7 @@ describe('push registration and the issue form', () => {
     });
     return { status: response.status, body: await response.json() };
   };
-  const rows = (sql: string) => {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return db.prepare(sql).all();
-    } finally {
-      db.close();
-    }
-  };
+  const rows = (sql: string) => server.server.context.db.all(sql);
 
   test('a device token is stored once and updated when it comes again', async () => {
     const key = server.settings.api.notification.api_key;
@@ -46,7 +36,7 @@ describe('push registration and the issue form', () => {
       type: 'ios',
     });
     expect(again.status).toBe(200);
-    expect(rows('SELECT key, identificator, type FROM devices')).toEqual([
+    expect(await rows('SELECT key, identificator, type FROM devices')).toEqual([
       { key: 'token-1', identificator: 'pilot-7', type: 'ios' },
     ]);
   });
@@ -76,7 +66,7 @@ describe('push registration and the issue form', () => {
     });
     expect(response.status).toBe(201);
     expect(response.body.data.id).toEqual(expect.any(Number));
-    expect(rows('SELECT name, email, message FROM form_submissions')).toEqual([
+    expect(await rows('SELECT name, email, message FROM form_submissions')).toEqual([
       { name: 'Anna', email: 'anna@pelmora.example', message: 'Chapter 29, page 2: the PTU text.' },
     ]);
   });
@@ -94,12 +84,12 @@ describe('push registration and the issue form', () => {
   ])(
     'report %# is refused with a message the screen can show, and nothing is stored',
     async (body, message) => {
-      const before = rows('SELECT id FROM form_submissions').length;
+      const before = (await rows('SELECT id FROM form_submissions')).length;
       const { api_key, form_key } = server.settings.api.form;
       const response = await send('PUT', `/0/public/form/${form_key}`, api_key, body);
       expect(response.status).toBe(400);
       expect(response.body).toEqual({ data: null, error: expect.objectContaining({ message }) });
-      expect(rows('SELECT id FROM form_submissions')).toHaveLength(before);
+      expect(await rows('SELECT id FROM form_submissions')).toHaveLength(before);
     },
   );
 

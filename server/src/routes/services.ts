@@ -26,7 +26,7 @@ export const serviceRoutes: RoutePlugin = async (app, { context }) => {
         );
       }
       const now = new Date(context.now()).toISOString();
-      const { created } = saveDevice(context.db, { key, identificator, type, time: now });
+      const { created } = await saveDevice(context.db, { key, identificator, type, time: now });
       reply.header('cache-control', 'no-store');
       return reply
         .code(created ? 201 : 200)
@@ -38,7 +38,7 @@ export const serviceRoutes: RoutePlugin = async (app, { context }) => {
     onRequest: async (request: FastifyRequest) => checkApiKey(context, request, 'form'),
     handler: async (request, reply) => {
       const { form_key: formKey } = request.params as { form_key: string };
-      if (!formExists(context.db, formKey))
+      if (!(await formExists(context.db, formKey)))
         throw new ApiError(404, 'There is no form with this key.');
       const body = requireObject(request.body);
       const name = textField(body, 'name', { trim: true, maxLength: 200 }) ?? '';
@@ -49,7 +49,13 @@ export const serviceRoutes: RoutePlugin = async (app, { context }) => {
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
       if (!message) throw new ApiError(400, 'Please enter a message.', 'message');
       const created = new Date(context.now()).toISOString();
-      const id = addFormSubmission(context.db, { formKey, name, email, message, time: created });
+      const id = await addFormSubmission(context.db, {
+        formKey,
+        name,
+        email,
+        message,
+        time: created,
+      });
       reply.header('cache-control', 'no-store');
       return reply.code(201).send(envelope({ id, created_time: created }));
     },

@@ -9,29 +9,33 @@ export interface DeviceRow {
   updated_time: string;
 }
 
-export function findDeviceByKey(db: Db, key: string): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM devices WHERE key = ?').get(key) as DeviceRow | undefined;
+export function findDeviceByKey(db: Db, key: string): Promise<DeviceRow | undefined> {
+  return db.get<DeviceRow>(
+    'SELECT id, key, identificator, type, created_time, updated_time FROM devices WHERE key = ?',
+    [key],
+  );
 }
 
 /**
  * Stores a device token, or updates the owner and type of one that is known already.
  * Says whether the token was new.
  */
-export function saveDevice(
+export async function saveDevice(
   db: Db,
   device: { key: string; identificator: string; type: string; time: string },
-): { created: boolean } {
-  return db.transaction(() => {
-    const existing = findDeviceByKey(db, device.key);
-    if (existing) {
-      db.prepare(
-        'UPDATE devices SET identificator = ?, type = ?, updated_time = ? WHERE id = ?',
-      ).run(device.identificator, device.type, device.time, existing.id);
-      return { created: false };
-    }
-    db.prepare(
-      'INSERT INTO devices (key, identificator, type, created_time, updated_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(device.key, device.identificator, device.type, device.time, device.time);
-    return { created: true };
-  })();
+): Promise<{ created: boolean }> {
+  // one statement, so two nodes storing the same token at once cannot both insert it
+  const inserted = await db.get<{ id: number }>(
+    `INSERT INTO devices (key, identificator, type, created_time, updated_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(key) DO NOTHING RETURNING id`,
+    [device.key, device.identificator, device.type, device.time, device.time],
+  );
+  if (inserted) return { created: true };
+  await db.run('UPDATE devices SET identificator = ?, type = ?, updated_time = ? WHERE key = ?', [
+    device.identificator,
+    device.type,
+    device.time,
+    device.key,
+  ]);
+  return { created: false };
 }

@@ -20,16 +20,18 @@ afterAll(async () => {
   await server.close();
 });
 
-function submissions(): { name: string; email: string; message: string; form_key: string }[] {
-  return server.server.context.db
-    .prepare('SELECT name, email, message, form_key FROM form_submissions ORDER BY id')
-    .all() as { name: string; email: string; message: string; form_key: string }[];
+function submissions(): Promise<
+  { name: string; email: string; message: string; form_key: string }[]
+> {
+  return server.server.context.db.all(
+    'SELECT name, email, message, form_key FROM form_submissions ORDER BY id',
+  );
 }
 
 describe('FormApi against the service', () => {
   it('delivers a report to the configured form', async () => {
     await FormApi.reportIssue('Jana Pilot', 'jana@example.test', 'Figure 3 shows the old valve.');
-    expect(submissions()).toEqual([
+    expect(await submissions()).toEqual([
       {
         name: 'Jana Pilot',
         email: 'jana@example.test',
@@ -46,10 +48,10 @@ describe('FormApi against the service', () => {
   ] as const)(
     'fails with the service message for %s and stores nothing',
     async (_case, args, message) => {
-      const before = submissions().length;
+      const before = (await submissions()).length;
       const [name, email, text] = args;
       await expect(FormApi.reportIssue(name, email, text)).rejects.toMatchObject({ message });
-      expect(submissions()).toHaveLength(before);
+      expect(await submissions()).toHaveLength(before);
     },
   );
 });
@@ -57,9 +59,10 @@ describe('FormApi against the service', () => {
 describe('DeviceApi against the service', () => {
   it('registers a token as a guest device of this platform', async () => {
     await DeviceApi.register('{"endpoint":"https://push.test/1"}');
-    const device = server.server.context.db
-      .prepare('SELECT identificator, type FROM devices WHERE key = ?')
-      .get('{"endpoint":"https://push.test/1"}');
+    const device = await server.server.context.db.get(
+      'SELECT identificator, type FROM devices WHERE key = ?',
+      ['{"endpoint":"https://push.test/1"}'],
+    );
     expect(device).toEqual({ identificator: 'guest', type: 'android' });
   });
 });
