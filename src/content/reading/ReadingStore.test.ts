@@ -125,4 +125,22 @@ describe('reading places', () => {
     expect(store.getLast()).toMatchObject({ pageNumber: 2 });
     expect(store.getBookmarks().map((b) => b.pageId)).toEqual([2105, 2401]);
   });
+
+  test('a store that cannot be read is not written over; the next write reads it again', async () => {
+    const first = new ReadingStoreService();
+    await first.load();
+    first.addBookmark(ChapterStore.chapters[1], 1);
+    await first.flush();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    memoryKvstore.failNextRead();
+    const store = new ReadingStoreService();
+    await store.load();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    // Read again before the write: the earlier run's bookmark stays.
+    store.addBookmark(ChapterStore.chapters[0], 2);
+    await store.flush();
+    const later = await restart(store);
+    expect(later.getBookmarks().map((b) => b.pageId)).toEqual([2102, 2401]);
+  });
 });

@@ -87,13 +87,17 @@ export class ReadingStoreService extends CallbackEmitter {
   private record: ReadingRecord = empty();
   private loading: Promise<void> | null = null;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** changed since the stored copy was asked for: what is held is newer than what is stored */
+  private dirty = false;
+  private readFailed = false;
 
   /** Reads what earlier runs stored, once; a damaged entry counts as nothing stored. */
   load(): Promise<void> {
     this.loading ??= readStored(READING_KEY, isReadingRecord, empty()).then(
       (record) => {
+        this.readFailed = false;
         // A change made while the read was under way is newer than what was stored.
-        if (this.writeTimer === null) this.record = record;
+        if (!this.dirty) this.record = record;
         else {
           this.record = {
             last: this.record.last ?? record.last,
@@ -104,7 +108,11 @@ export class ReadingStoreService extends CallbackEmitter {
         this._callListener('change', this);
       },
       (error: unknown) => {
+        // The store itself failed: what it holds may be sound, so nothing is written over
+        // it; the next write reads it again first.
         warn('Reading', 'Reading places could not be read', error);
+        this.loading = null;
+        this.readFailed = true;
       },
     );
     return this.loading;
@@ -167,14 +175,14 @@ export class ReadingStoreService extends CallbackEmitter {
       title: page.name,
     };
     this.record = { ...this.record, bookmarks: [bookmark, ...this.record.bookmarks] };
-    this.changed();
+    this.changed(true);
   }
 
   removeBookmark(pageId: number): void {
     const bookmarks = this.record.bookmarks.filter((bookmark) => bookmark.pageId !== pageId);
     if (bookmarks.length === this.record.bookmarks.length) return;
     this.record = { ...this.record, bookmarks };
-    this.changed();
+    this.changed(true);
   }
 
   /** Where a stored place is in today's manual; null when its page has left it. */
@@ -185,10 +193,15 @@ export class ReadingStoreService extends CallbackEmitter {
     return { chapter, page: chapter.pages[index], pageNumber: index + 1 };
   }
 
-  /** Writes at once what is waiting to be written (the app going away, a test). */
-  flush(): Promise<void> {
+  /**
+   * Writes at once what is waiting to be written. The stored copy is read first, so that a
+   * write never replaces bookmarks of an earlier run that were not read yet.
+   */
+  async flush(): Promise<void> {
     if (this.writeTimer !== null) clearTimeout(this.writeTimer);
     this.writeTimer = null;
+    await this.load();
+    if (this.readFailed) return;
     return new Promise((resolve) => {
       Storage.set(READING_KEY, this.record, (error?: unknown) => {
         if (error) warn('Reading', 'Reading places could not be stored', error);
@@ -203,10 +216,17 @@ export class ReadingStoreService extends CallbackEmitter {
     this.writeTimer = null;
     this.record = empty();
     this.loading = null;
+    this.dirty = false;
   }
 
-  private changed(): void {
+  /** A bookmark is the reader's own act and is written at once; places follow the scroll. */
+  private changed(now = false): void {
+    this.dirty = true;
     this._callListener('change', this);
+    if (now) {
+      void this.flush();
+      return;
+    }
     if (this.writeTimer !== null) return;
     this.writeTimer = setTimeout(() => {
       this.writeTimer = null;
