@@ -19,9 +19,9 @@ const platformToMemory = {
 
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/data/'];
 
-// The presets' list, plus packages that ship only ES modules (dateformat).
+// The presets' list, plus packages that ship only ES modules (dateformat, content-disposition).
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|dateformat))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|dateformat|content-disposition))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];

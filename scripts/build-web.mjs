@@ -1,6 +1,7 @@
 // Builds the web app into dist/ (expo export) and generates its service worker, but only when
 // the sources changed since the last build: the stamp holds a hash of every input.
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -73,20 +74,36 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
     cpSync(join(root, 'animation'), join(dist, 'animation'), { recursive: true });
   }
   await generateWorker();
+  precompress(dist);
   writeFileSync(stampFile, hash);
   return true;
 }
 
 async function generateWorker() {
   const { generateSW } = await import('workbox-build');
-  const extra = ['local-files-sw.js', 'push-sw.js'].filter((f) => existsSync(join(dist, f)));
+  const extra = ['local-files-sw.js', 'push-sw.js', 'picture-scales-sw.js'].filter((f) =>
+    existsSync(join(dist, f)),
+  );
   await generateSW({
     globDirectory: dist,
     globPatterns: [
       '**/*.{js,html,css,png,jpg,jpeg,svg,ttf,otf,woff,woff2,json,ico,webmanifest,mp4}',
     ],
     // Expo puts fonts and images under assets/node_modules/, which the default ignore list drops.
-    globIgnores: ['sw.js', 'workbox-*.js', '.build-stamp', 'config.json', ...extra],
+    globIgnores: [
+      'sw.js',
+      'workbox-*.js',
+      '.build-stamp',
+      'config.json',
+      ...extra,
+      // No screen draws the icon fonts' glyphs (the app's icons are its own pictures): a
+      // glyph drawn one day is fetched then, instead of 1.3 MB on every first start.
+      'assets/node_modules/@expo/vector-icons/**',
+      // The page picks the scale of a picture by the screen's pixel ratio; only that one is
+      // fetched, by picture-scales-sw.js, which falls back to the plain scale offline.
+      '**/*@2x.*',
+      '**/*@3x.*',
+    ],
     swDest: join(dist, 'sw.js'),
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
     dontCacheBustURLsMatching: /[0-9a-f]{32}/,
@@ -104,6 +121,34 @@ async function generateWorker() {
     cleanupOutdatedCaches: true,
     sourcemap: false,
   });
+}
+
+// Text-like files the service sends as .br or .gz when the browser takes them; pictures and
+// videos are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|webmanifest|wasm)$/i;
+
+/** Writes name.br and name.gz beside every compressible file worth it, once per build. */
+function precompress(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const st = statSync(path);
+    if (st.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name) || st.size < 1024) continue;
+    const body = readFileSync(path);
+    const br = brotliCompressSync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gz = gzipSync(body, { level: 9 });
+    // A copy that saves nothing would only cost a file read.
+    if (br.length < body.length) writeFileSync(path + '.br', br);
+    if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

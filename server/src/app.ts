@@ -1,3 +1,5 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastify, { FastifyError, FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { LoginLimiter } from './accounts/loginLimiter';
@@ -96,10 +98,24 @@ export function buildServer(options: ServiceOptions, existingDb?: Db): PelmoraSe
 
   app.addHook('onClose', () => context.resizer.settle());
 
+  // The usual security headers on every answer. The app's page sets no content policy of its
+  // own yet (the web build inlines its start-up styles), and the content files are read by
+  // other origins through CORS, so those two stay open.
+  void app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+
   const families = { context };
-  void app.register(contentRoutes, families);
-  void app.register(serviceRoutes, families);
-  void app.register(authRoutes, families);
+  // JSON answers compressed on the fly; the content lists bring their own prepared gzip, and
+  // files and the web app are left out (ranges, and copies compressed at build time).
+  void app.register(async (json) => {
+    await json.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+    await json.register(contentRoutes, families);
+    await json.register(serviceRoutes, families);
+    await json.register(authRoutes, families);
+  });
   void app.register(fileRoutes, families);
   void app.register(pushRoutes, families);
   // last: it answers every address the others leave, with the app's screens

@@ -49,7 +49,10 @@ export interface FileRow {
 export interface PreparedList {
   json: Buffer;
   gzip: Buffer;
+  /** strong: the lists are sent byte for byte as prepared */
   etag: string;
+  /** HTTP date of the import that made this content, when known */
+  lastModified?: string;
 }
 
 function labelsBy(
@@ -145,6 +148,8 @@ export class ListCache {
         gzip: zlib.gzipSync(json, { level: 6 }),
         etag: `"${crypto.createHash('sha256').update(json).digest('hex').slice(0, 32)}"`,
       };
+      const imported = Date.parse(getMeta(this.db, 'content.imported_time') ?? '');
+      if (Number.isFinite(imported)) entry.lastModified = new Date(imported).toUTCString();
       this.entries.set(key, entry);
     }
     return entry;

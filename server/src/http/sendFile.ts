@@ -39,7 +39,8 @@ export function parseRange(header: string, size: number): ByteRange | null | 'un
   return { start, end };
 }
 
-function etagMatches(header: string | undefined, etag: string): boolean {
+/** `If-None-Match` / `If-Range` against one tag: "*", a list, weak or strong forms alike. */
+export function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   const bare = etag.replace(/^W\//, '');

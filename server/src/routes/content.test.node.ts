@@ -122,15 +122,51 @@ describe('content lists', () => {
     expect((await fetch(`${server.url}/0/public/newsfeed`, { method: 'HEAD' })).status).toBe(401);
   });
 
-  test('an unchanged list answers 304 to its entity tag', async () => {
-    const first = await fetch(`${server.url}/0/public/newsfeed?api_key=${key}`);
-    const etag = first.headers.get('etag')!;
-    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
-    const again = await fetch(`${server.url}/0/public/newsfeed?api_key=${key}`, {
-      headers: { 'if-none-match': etag },
-    });
-    expect(again.status).toBe(304);
-  });
+  test.each(['/0/public/newsfeed', '/0/public/page/list'])(
+    '%s: a strong tag, no-cache, and 304 for a copy that is still current',
+    async (listPath) => {
+      const url = `${server.url}${listPath}?api_key=${key}`;
+      const first = await fetch(url);
+      const etag = first.headers.get('etag')!;
+      const modified = first.headers.get('last-modified')!;
+      expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+      expect(first.headers.get('cache-control')).toBe('no-cache');
+      expect(Number.isFinite(Date.parse(modified))).toBe(true);
+      const status = async (headers: Record<string, string>) => {
+        const response = await fetch(url, { headers });
+        await response.arrayBuffer();
+        return [response.status, response.headers.get('etag')];
+      };
+      const later = new Date(Date.parse(modified) + 1000).toUTCString();
+      const earlier = new Date(Date.parse(modified) - 1000).toUTCString();
+      expect(
+        await Promise.all([
+          status({ 'if-none-match': etag }),
+          status({ 'if-none-match': '"other", ' + etag }),
+          status({ 'if-none-match': 'W/' + etag }),
+          status({ 'if-none-match': '*' }),
+          status({ 'if-none-match': '"other"' }),
+          status({ 'if-modified-since': modified }),
+          status({ 'if-modified-since': later }),
+          status({ 'if-modified-since': earlier }),
+          // the tag decides when both are sent
+          status({ 'if-none-match': '"other"', 'if-modified-since': later }),
+          status({ 'if-modified-since': 'not a date' }),
+        ]),
+      ).toEqual([
+        [304, etag],
+        [304, etag],
+        [304, etag],
+        [304, etag],
+        [200, etag],
+        [304, etag],
+        [304, etag],
+        [200, etag],
+        [200, etag],
+        [200, etag],
+      ]);
+    },
+  );
 });
 
 describe('slow content', () => {

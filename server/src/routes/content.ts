@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiKey } from '../context';
 import type { PreparedList } from '../content/store';
+import { etagMatches } from '../http/sendFile';
 import type { RoutePlugin } from './plugin';
 
 /**
@@ -21,13 +22,29 @@ function delay(ms: number, reply: FastifyReply, closing: AbortSignal): Promise<v
   });
 }
 
+/**
+ * Whether the reader's copy is the current one. The tag decides when the request names one;
+ * the date only serves a reader that keeps no tags.
+ */
+export function isNotModified(request: FastifyRequest, list: PreparedList): boolean {
+  const tags = request.headers['if-none-match'];
+  if (tags !== undefined) return etagMatches(tags, list.etag);
+  const since = Date.parse(String(request.headers['if-modified-since'] ?? ''));
+  if (!Number.isFinite(since) || list.lastModified === undefined) return false;
+  return Date.parse(list.lastModified) <= since;
+}
+
 function sendList(request: FastifyRequest, reply: FastifyReply, list: PreparedList): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8');
   // readers must always see the current manual; the tag lets a cache check cheaply
   reply.header('cache-control', 'no-cache');
   reply.header('etag', list.etag);
+  if (list.lastModified) reply.header('last-modified', list.lastModified);
   reply.header('vary', 'accept-encoding');
-  if (request.headers['if-none-match'] === list.etag) return reply.code(304).send();
+  if (isNotModified(request, list)) {
+    reply.removeHeader('content-type');
+    return reply.code(304).send();
+  }
   const accepts = String(request.headers['accept-encoding'] ?? '');
   if (/\bgzip\b/.test(accepts)) {
     reply.header('content-encoding', 'gzip');

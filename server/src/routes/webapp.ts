@@ -1,36 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { deploymentSettings } from '../deployment';
 import { ApiError } from '../http/envelope';
-import { sendFile } from '../http/sendFile';
 import { DEFAULT_ANIMATION_DIR, DEFAULT_DIST_DIR } from '../settings';
 import type { RoutePlugin } from './plugin';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp4': 'video/mp4',
-  '.mp3': 'audio/mpeg',
-  '.wasm': 'application/wasm',
-};
 
 /** Expo names bundled files with a content hash; those never change under their name. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
@@ -83,29 +58,42 @@ function fileIn(root: string, segments: string[]): { path: string; stat: fs.Stat
   return null;
 }
 
+/**
+ * The cache rule of one file of the web app: names with a content hash never change, so they
+ * are kept for a year; the shell, the worker, the manifest and every other unhashed name are
+ * checked on every start, so that an update arrives.
+ */
+export function webAppCacheControl(filePath: string): string {
+  return HASHED.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function sendStatic(
-  request: FastifyRequest,
   reply: FastifyReply,
+  root: string,
   file: { path: string; stat: fs.Stats },
 ): FastifyReply {
-  const name = path.basename(file.path);
-  const type = TYPES[path.extname(name).toLowerCase()] ?? 'application/octet-stream';
-  return sendFile(request, reply, {
-    path: file.path,
-    size: file.stat.size,
-    type,
-    etag: `W/"${file.stat.size.toString(16)}-${Math.floor(file.stat.mtimeMs).toString(16)}"`,
-    lastModified: file.stat.mtime,
-    // the shell and the service worker must be checked on every start so updates arrive
-    cacheControl: HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    headers: { 'x-content-type-options': 'nosniff' },
-  });
+  // The library answers ranges, entity tags, 304s, the type, and the .br or .gz copy the build
+  // wrote beside the file when the client accepts it.
+  return reply.sendFile(path.relative(root, file.path), root);
 }
 
 /** The built web app, the shipped animations and the app's deployment settings. */
 export const webAppRoutes: RoutePlugin = async (app, { context }) => {
   const distDir = path.resolve(context.options.distDir ?? DEFAULT_DIST_DIR);
   const animationDir = path.resolve(context.options.animationDir ?? DEFAULT_ANIMATION_DIR);
+
+  // Only the reply decorator: which file answers an address is decided below, where a path
+  // that would leave its folder is refused in the envelope and screens get the shell.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', webAppCacheControl(filePath.replace(/\.(br|gz)$/, '')));
+    },
+  });
 
   app.get('/config.json', async (_request, reply) => {
     return reply
@@ -116,10 +104,12 @@ export const webAppRoutes: RoutePlugin = async (app, { context }) => {
 
   const animation = async (request: FastifyRequest, reply: FastifyReply) => {
     const segments = safeSegments((request.params as { '*': string })['*']);
-    const file =
-      fileIn(path.join(distDir, 'animation'), segments) ?? fileIn(animationDir, segments);
-    if (!file) throw new ApiError(404, 'There is no such animation file.');
-    return sendStatic(request, reply, file);
+    const built = path.join(distDir, 'animation');
+    const inBuild = fileIn(built, segments);
+    if (inBuild) return sendStatic(reply, built, inBuild);
+    const shipped = fileIn(animationDir, segments);
+    if (!shipped) throw new ApiError(404, 'There is no such animation file.');
+    return sendStatic(reply, animationDir, shipped);
   };
   app.head('/animation/*', animation);
   app.get('/animation/*', animation);
@@ -140,13 +130,13 @@ export const webAppRoutes: RoutePlugin = async (app, { context }) => {
         .send(PLACEHOLDER);
     }
     const file = fileIn(distDir, segments);
-    if (file) return sendStatic(request, reply, file);
+    if (file) return sendStatic(reply, distDir, file);
     // a path without an extension, or one a browser navigates to, is a screen of the app
     const last = segments[segments.length - 1] ?? '';
     const wantsPage =
       !path.extname(last) || String(request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) throw new ApiError(404, 'There is no such file.');
-    return sendStatic(request, reply, indexFile);
+    return sendStatic(reply, distDir, indexFile);
   };
   app.head('/', page);
   app.get('/', page);

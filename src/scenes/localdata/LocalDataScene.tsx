@@ -171,7 +171,7 @@ export class LocalDataSceneView extends ContentScene<LocalDataSceneState> {
 
   /** How current the copy on the device is ("Manual checked 2 min ago"), beside its size. */
   renderCurrency(): React.ReactNode {
-    return <CurrencyLineView theme={this.getTheme()} testID="local-data-currency" />;
+    return <CurrencyLineView theme={this.getTheme()} testID="local-data-currency" align="left" />;
   }
 
   private line(text: string, testID: string, strong = false) {

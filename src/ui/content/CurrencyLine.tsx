@@ -59,13 +59,19 @@ const WARNING_DARK = '#FFB74D';
 export interface CurrencyLineProps {
   theme: AppTheme;
   testID?: string;
+  /** centred under the dashboard's search, flush left among other lines */
+  align?: 'center' | 'left';
 }
 
 /**
  * "Manual checked 2 min ago" or "Offline: manual as of …": quiet while the copy is recent, a
  * framed warning once it was not confirmed for longer than the allowed age.
  */
-export function CurrencyLineView({ theme, testID = 'currency-line' }: CurrencyLineProps) {
+export function CurrencyLineView({
+  theme,
+  testID = 'currency-line',
+  align = 'center',
+}: CurrencyLineProps) {
   const record = useContentCurrency();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -88,7 +94,7 @@ export function CurrencyLineView({ theme, testID = 'currency-line' }: CurrencyLi
         size={13}
         color={description.warning ? warningColour : theme.colors.text}
         weight={description.warning ? theme.text.semibold : theme.text.regular}
-        align="center"
+        align={align}
       >
         {description.text}
       </TypographyView>
