@@ -98,6 +98,18 @@ test('an empty device: no bar, Files 0, no lists, the back button', async () => 
   expect(screen.getByTestId('content-back')).toBeTruthy();
 });
 
+test('says how current the manual is, as the dashboard does', async () => {
+  ContentCurrency.note('chapters', { source: 'cache', confirmed: null, reason: 'unreachable' });
+  try {
+    await open();
+    expect(screen.getByTestId('local-data-currency').props.accessibilityRole).toBe('alert');
+    expect(screen.getByText(/Offline: manual of an unknown date/)).toBeTruthy();
+  } finally {
+    cleanup();
+    ContentCurrency.reset();
+  }
+});
+
 test('figures from the device; the bar grows with every finished download', async () => {
   memoryKvstore.seed({
     'pages-list': JSON.stringify({ chapters: list(12), cms: list(3) }),
