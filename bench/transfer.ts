@@ -11,11 +11,14 @@
 // start runs the downloader to its end, so the warm start has nothing left to fetch.
 import { spawnSync } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import fs from 'node:fs';
 import type { Socket } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
+import { syntheticFolder } from '../server/src/content/synthetic';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
 const ROOT = path.join(__dirname, '..');
@@ -73,7 +76,38 @@ async function settle(list: Sent[], page: Page): Promise<void> {
   }
 }
 
-async function measure(content: 'demo' | 'synthetic'): Promise<void> {
+/**
+ * The synthetic manual plus one interactive item: without one, the dashboard shows the
+ * offline notice instead of the chapters, so there would be no dashboard to wait for.
+ */
+async function syntheticWithInteractive(): Promise<string> {
+  const synthetic = await syntheticFolder(1);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-transfer-'));
+  fs.mkdirSync(path.join(dir, 'pages'));
+  fs.symlinkSync(
+    path.join(synthetic, 'pages', 'pages.json'),
+    path.join(dir, 'pages', 'pages.json'),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'pages', 'interactive.json'),
+    JSON.stringify([
+      {
+        id: 900001,
+        title: 'Gear sequence',
+        slug: 'interactive-gear',
+        labels: ['interactive'],
+        text: 'gear',
+        created_time: '2026-03-02T08:00:00Z',
+      },
+    ]),
+  );
+  fs.symlinkSync(path.join(synthetic, 'news'), path.join(dir, 'news'));
+  fs.symlinkSync(path.join(synthetic, 'files'), path.join(dir, 'files'));
+  return dir;
+}
+
+async function measure(manual: 'demo' | 'synthetic'): Promise<void> {
+  const content = manual === 'demo' ? 'demo' : await syntheticWithInteractive();
   const service = await startTestServer({ content, debugMode: 'test' });
   const sent = countAnswers(service);
   const browser = await chromium.launch({
@@ -86,7 +120,7 @@ async function measure(content: 'demo' | 'synthetic'): Promise<void> {
       deviceScaleFactor: PIXEL_RATIO,
     });
     const page = await context.newPage();
-    console.log(`\n${content} manual, pixel ratio ${PIXEL_RATIO}`);
+    console.log(`\n${manual} manual, pixel ratio ${PIXEL_RATIO}`);
 
     const started = Date.now();
     await page.goto(service.url + '/');

@@ -81,9 +81,7 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
 
 async function generateWorker() {
   const { generateSW } = await import('workbox-build');
-  const extra = ['local-files-sw.js', 'push-sw.js', 'picture-scales-sw.js'].filter((f) =>
-    existsSync(join(dist, f)),
-  );
+  const extra = ['local-files-sw.js', 'push-sw.js'].filter((f) => existsSync(join(dist, f)));
   await generateSW({
     globDirectory: dist,
     globPatterns: [
@@ -99,8 +97,8 @@ async function generateWorker() {
       // No screen draws the icon fonts' glyphs (the app's icons are its own pictures): a
       // glyph drawn one day is fetched then, instead of 1.3 MB on every first start.
       'assets/node_modules/@expo/vector-icons/**',
-      // The page picks the scale of a picture by the screen's pixel ratio; only that one is
-      // fetched, by picture-scales-sw.js, which falls back to the plain scale offline.
+      // The web export turns every require('x.png') into the address of the plain scale, so
+      // the page never loads the @2x and @3x copies it ships beside them.
       '**/*@2x.*',
       '**/*@3x.*',
     ],

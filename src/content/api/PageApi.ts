@@ -37,9 +37,11 @@ export const PAGE_LIST_PATH = '/0/public/page/list';
 
 /**
  * How long one answer of the service may serve the other list keys. The start-up run asks
- * for "chapters", "interactive" and "cms" within a few seconds; a refresh much later asks anew.
+ * for "chapters", "interactive" and "cms" one job after another, and on a large manual the
+ * chapters job alone (sizing thousands of files) takes minutes; a key that asks again, or
+ * any key much later, gets a request of its own.
  */
-export const SHARED_ANSWER_MS = 30000;
+export const SHARED_ANSWER_MS = 10 * 60 * 1000;
 
 type PagesCache = Record<string, unknown>;
 
