@@ -87,7 +87,12 @@ export function CurrencyLineView({
       testID={testID}
       accessibilityRole={description.warning ? 'alert' : 'text'}
       accessibilityLiveRegion="polite"
-      style={[styles.line, description.warning && [styles.warning, { borderColor: warningColour }]]}
+      style={[
+        styles.line,
+        align === 'left' && !description.warning && styles.flush,
+        description.warning && [styles.warning, { borderColor: warningColour }],
+        align === 'left' && description.warning && styles.flushFrame,
+      ]}
     >
       <TypographyView
         theme={theme}
@@ -104,5 +109,8 @@ export function CurrencyLineView({
 
 const styles = StyleSheet.create({
   line: { paddingHorizontal: 10, paddingVertical: 4 },
+  // among other lines of a screen: the same left edge as theirs
+  flush: { paddingHorizontal: 0 },
+  flushFrame: { marginHorizontal: 0 },
   warning: { borderWidth: 1, borderRadius: 8, marginHorizontal: 10, paddingVertical: 8 },
 });
