@@ -228,3 +228,90 @@ test('the bottom menu is a navigation that says where the reader is', async ({ p
   }
   await expect(page.getByRole('main')).toHaveCount(1);
 });
+
+/** The font size, in CSS pixels, of the first paragraph of the chapter page in view. */
+async function pageTextSize(page: Page): Promise<number> {
+  const body = page.getByTestId('pager-page-current').getByTestId('page-block').first();
+  await expect(body).toBeVisible();
+  return body.evaluate((node) => {
+    const texts = Array.from(node.querySelectorAll('div[dir="auto"]'));
+    const run = texts.find((t) => (t.textContent ?? '').trim().length > 40) ?? texts[0];
+    return parseFloat(getComputedStyle(run).fontSize);
+  });
+}
+
+/** Whether anything of the page reaches past the window's right edge. */
+async function cutOff(page: Page): Promise<string[]> {
+  // A screen that is still sliding in stands partly past the edge until it settles.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const node of Array.from(document.querySelectorAll('[data-testid]'))) {
+      if (node.closest('[inert]') || node.closest('[aria-hidden="true"]')) continue;
+      // Sideways pagers and sliders hold their neighbours past the edge by design.
+      if (node.closest('[data-testid="item-pager"], [data-testid="dashboard-news"]')) continue;
+      if (node.closest('[data-testid="gallery-pager"]')) continue;
+      const box = node.getBoundingClientRect();
+      if (box.width > 0 && box.right > width + 1) out.push((node as HTMLElement).dataset.testid!);
+    }
+    return out;
+  });
+}
+
+test('text size: menu and chapter controls, page text follows, kept over a restart', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const id = await firstChapterId(page);
+  const card = page.getByTestId('content-button-chapter-' + String(id));
+  await card.click();
+  const normal = await pageTextSize(page);
+  await expect(page.getByTestId('chapter-text-size-value')).toHaveText('100 %');
+  await page.keyboard.press('Escape');
+
+  await page.getByTestId('menu-menu').click();
+  const larger = page.getByRole('button', { name: 'Larger text' });
+  for (let i = 0; i < 4; i += 1) await larger.click();
+  await expect(page.getByTestId('menu-text-size-value')).toHaveText('160 %');
+  await expect(larger).toBeDisabled();
+  await shoot(page, 'a11y-light-menu-text-size');
+
+  await restart(page);
+  await card.click();
+  await expect(page.getByTestId('chapter-text-size-value')).toHaveText('160 %');
+  const big = await pageTextSize(page);
+  expect(big / normal).toBeCloseTo(1.6, 1);
+  expect(await cutOff(page)).toEqual([]);
+  await shoot(page, 'a11y-light-chapter-160');
+
+  const smaller = page.getByTestId('chapter-text-size-smaller');
+  for (let i = 0; i < 6; i += 1) {
+    if (await smaller.isEnabled()) await smaller.click();
+  }
+  await expect(page.getByTestId('chapter-text-size-value')).toHaveText('90 %');
+  await expect.poll(async () => (await pageTextSize(page)) / normal).toBeCloseTo(0.9, 1);
+});
+
+// The browser's zoom at 200 % on a tablet gives the page half the window in CSS pixels.
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 512, height: 683 } });
+
+  test('nothing is cut off on the dashboard, a chapter and the menu', async ({ page, service }) => {
+    await firstStart(page, service.url);
+    expect(await cutOff(page)).toEqual([]);
+    await shoot(page, 'a11y-zoom200-dashboard');
+    await page.getByTestId('content-button-chapter-' + String(await firstChapterId(page))).click();
+    await expect(
+      page.getByTestId('pager-page-current').getByTestId('page-block').first(),
+    ).toBeVisible();
+    expect(await cutOff(page)).toEqual([]);
+    await shoot(page, 'a11y-zoom200-chapter');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-menu').click();
+    await expect(page.getByTestId('menu')).toBeVisible();
+    expect(await cutOff(page)).toEqual([]);
+    await shoot(page, 'a11y-zoom200-menu');
+  });
+});

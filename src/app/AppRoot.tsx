@@ -14,7 +14,13 @@ import {
 } from '../content/notifications/NotificationService';
 import { SplashScene } from '../scenes/splash/SplashScene';
 import { storageSet } from '../content/api/storage';
-import { AppStateStore, EAction, EMode, type AppState } from '../content/state/AppStateStore';
+import {
+  AppStateStore,
+  EAction,
+  EMode,
+  isTextScale,
+  type AppState,
+} from '../content/state/AppStateStore';
 import { Application } from '../framework/app/Application';
 import { isRecord, readStored } from '../framework/storage/Storage';
 import type { Session } from '../framework/app/Session';
@@ -25,7 +31,7 @@ import { dialog } from '../platform/dialog';
 import { netinfo } from '../platform/netinfo';
 import type { ConnectionType, OrientationName, PushRegistration } from '../platform/types';
 import { MainScene } from '../scenes/main/MainScene';
-import { darkTheme, lightTheme, type AppTheme } from '../ui/theme/theme';
+import { darkTheme, lightTheme, withTextScale, type AppTheme } from '../ui/theme/theme';
 
 /** `Storage` key of the persisted app state. */
 export const STATE_KEY = 'state';
@@ -41,7 +47,8 @@ export function downloadsAllowedOn(type: ConnectionType | string): boolean {
 
 /** The palette for an app state: dark for mode "dark", light for anything else. */
 export function themeFor(state: Partial<AppState> | undefined): AppTheme {
-  return state?.mode === EMode.DARK ? darkTheme : lightTheme;
+  const look = state?.mode === EMode.DARK ? darkTheme : lightTheme;
+  return withTextScale(look, isTextScale(state?.textScale) ? state.textScale : 1);
 }
 
 export interface AppRootState {

@@ -65,13 +65,17 @@ export const ignoredStyles = ['height', 'fontFamily'] as TRenderEngineConfig['ig
 // which a line of 20 would overlap.
 const HEADING_LINE_HEIGHTS = { h1: 35, h2: 27, h3: 22 };
 
+/** the size, in points, that the engine's em-based sizes start from at the normal text size */
+const BASE_EM = 14;
+
 function tagsStylesOf(theme: AppTheme): MixedStyleRecord {
   const text = theme.colors.text;
+  const scale = theme.textScale;
   const heading: MixedStyleDeclaration = { marginTop: 8, marginBottom: 5, color: text };
   return {
-    h1: { ...heading, lineHeight: HEADING_LINE_HEIGHTS.h1 },
-    h2: { ...heading, fontWeight: 'normal', lineHeight: HEADING_LINE_HEIGHTS.h2 },
-    h3: { ...heading, fontWeight: 'normal', lineHeight: HEADING_LINE_HEIGHTS.h3 },
+    h1: { ...heading, lineHeight: HEADING_LINE_HEIGHTS.h1 * scale },
+    h2: { ...heading, fontWeight: 'normal', lineHeight: HEADING_LINE_HEIGHTS.h2 * scale },
+    h3: { ...heading, fontWeight: 'normal', lineHeight: HEADING_LINE_HEIGHTS.h3 * scale },
     h4: { ...heading, fontStyle: 'italic' },
     ul: { marginBottom: 0 },
     li: { marginBottom: 0, color: text },
@@ -90,10 +94,14 @@ function tagsStylesOf(theme: AppTheme): MixedStyleRecord {
  * style sets; the engine passes both down to every run from here.
  */
 function baseStyleOf(theme: AppTheme): MixedStyleDeclaration {
+  const base = BASE_FONT_STYLE as MixedStyleDeclaration;
+  // The reader's text size scales the run's letters and lines alike; headings, which the
+  // engine sizes in em, follow through `emSize`.
   return {
-    ...(BASE_FONT_STYLE as MixedStyleDeclaration),
+    ...base,
+    fontSize: (typeof base.fontSize === 'number' ? base.fontSize : BASE_EM) * theme.textScale,
     color: theme.colors.text,
-    lineHeight: 20,
+    lineHeight: 20 * theme.textScale,
   };
 }
 
@@ -134,7 +142,7 @@ export function engineConfig(
     config = {
       enableUserAgentStyles: true,
       enableCSSInlineProcessing: true,
-      emSize: 14,
+      emSize: BASE_EM * theme.textScale,
       htmlParserOptions: { decodeEntities: true },
       fallbackFonts: defaultFallbackFonts,
       systemFonts: defaultSystemFonts,

@@ -4,6 +4,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -11,6 +12,7 @@ import type {
   CustomMixedRenderer,
   CustomRendererProps,
   CustomTagRendererRecord,
+  CustomTextualRenderer,
   TBlock,
   TNode,
   TPhrasing,
@@ -295,6 +297,27 @@ export const renderInteractive: TagRenderer = (attributes, _children, _style, pa
 
 export const renderVideo: TagRenderer = VideoRenderer;
 
+/**
+ * A page's headings sit under the title of the screen (level 1): an h1 of the content is a
+ * section (level 2), an h2 a subsection, and so on down to 6. Without a level the web build
+ * would make every one of them a top-level heading.
+ */
+export function headingLevel(tag: string): number {
+  const n = Number(tag.slice(1));
+  return Math.min(6, (Number.isInteger(n) && n > 0 ? n : 1) + 1);
+}
+
+function headingRenderer(tag: string): CustomTextualRenderer {
+  const level = headingLevel(tag);
+  function HeadingRenderer(props: CustomRendererProps<TText | TPhrasing>) {
+    const { TDefaultRenderer, ...rest } = props;
+    const textProps = { ...rest.textProps, role: 'heading', 'aria-level': level } as TextProps;
+    return <TDefaultRenderer {...rest} textProps={textProps} />;
+  }
+  HeadingRenderer.displayName = 'HeadingRenderer(' + tag + ')';
+  return HeadingRenderer;
+}
+
 /** The tag renderers handed to the engine; one object for the process, so it is never rebuilt. */
 export const tagRenderers: CustomTagRendererRecord = {
   table: fromTagRenderer(renderTable, 'table'),
@@ -314,4 +337,10 @@ export const tagRenderers: CustomTagRendererRecord = {
   gallery: fromTagRenderer(renderGallery, 'gallery'),
   interactive: fromTagRenderer(renderInteractive, 'interactive'),
   video: fromTagRenderer(renderVideo, 'video'),
+  h1: headingRenderer('h1'),
+  h2: headingRenderer('h2'),
+  h3: headingRenderer('h3'),
+  h4: headingRenderer('h4'),
+  h5: headingRenderer('h5'),
+  h6: headingRenderer('h6'),
 };

@@ -603,7 +603,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             { paddingHorizontal: theme.spacing(1, true), borderTopColor: theme.colors.inactive },
           ]}
         >
-          <TypographyView theme={theme} size={13} weight="600" style={styles.pageName} lines={1}>
+          <TypographyView
+            theme={theme}
+            size={13}
+            weight="600"
+            style={styles.pageName}
+            lines={1}
+            role="heading"
+            aria-level={2}
+          >
             {[String(index) + (name ? ' · ' + name : '')]}
           </TypographyView>
           {date ? (

@@ -5,6 +5,7 @@ import { ReadingStore } from '../../content/reading/ReadingStore';
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { keys } from '../../platform/keys';
 import { CloseButton } from '../../ui/kit/CloseButton';
+import { TextSizeControlView } from '../../ui/kit/TextSizeControl';
 import { TypographyView } from '../../ui/kit/Typography';
 import type { BaseSceneProps } from '../../ui/scene/BaseScene';
 import { ScreenAddress } from '../../ui/scene/ScreenAddress';
@@ -306,6 +307,18 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
         {this.renderBar()}
         {/* Drawn here rather than by the pager, so that it stays above the bar. */}
         <CloseButton theme={theme} onPress={this.onClose} offsetTop={theme.spacing(1, true)} />
+        <TextSizeControlView
+          theme={theme}
+          variant="compact"
+          testID="chapter-text-size"
+          style={[
+            styles.textSize,
+            {
+              top: theme.spacing() + theme.spacing(1, true) - 8,
+              backgroundColor: theme.colors.contentBackground,
+            },
+          ]}
+        />
       </>
     );
   }
@@ -314,6 +327,7 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
 export const ChapterScene = sceneWithTheme(ChapterSceneView);
 
 const styles = StyleSheet.create({
+  textSize: { position: 'absolute', right: 8, zIndex: 10, borderRadius: 24 },
   bar: {
     position: 'absolute',
     top: 0,
@@ -323,7 +337,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     // Room for the close button, which floats over the bar's left end.
     paddingLeft: 64,
-    paddingRight: 4,
+    // Room for the text size control at its right end.
+    paddingRight: 168,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

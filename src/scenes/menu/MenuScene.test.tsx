@@ -85,6 +85,8 @@ test('the rows come in their order, each opening its screen; the footer names th
   open();
   expect(screen.getByRole('switch')).toHaveTextContent('Night mode');
   expect(screen.getAllByRole('button').map((row) => row.props.testID)).toEqual([
+    'menu-text-size-smaller',
+    'menu-text-size-larger',
     'menu-entry-account',
     'menu-entry-notifications',
     'menu-entry-bookmarks',

@@ -6,6 +6,7 @@ import { AppStateStore, EMode } from '../../content/state/AppStateStore';
 import { Config } from '../../framework/config/Config';
 import type { SceneProps } from '../../framework/scene/Scene';
 import { MenuButtonView } from '../../ui/kit/MenuButton';
+import { TextSizeControlView } from '../../ui/kit/TextSizeControl';
 import { TypographyView } from '../../ui/kit/Typography';
 import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
@@ -115,6 +116,7 @@ export class MenuSceneView extends BaseScene<object, MenuSceneState> {
             checked={theme.dark}
             onPress={this.onNightMode}
           />
+          <TextSizeControlView theme={theme} testID="menu-text-size" />
           {MENU_LINKS.map((entry) => (
             <MenuButtonView
               key={entry.key}

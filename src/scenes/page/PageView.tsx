@@ -191,6 +191,8 @@ export class PageView<
       return (
         <Text
           testID="page-title"
+          role="heading"
+          aria-level={1}
           style={[
             styles.plainTitle,
             { color: theme.colors.text, marginTop: theme.spacing(1, true) },
@@ -227,7 +229,12 @@ export class PageView<
               {chapterNumberText(id)}
             </Text>
           ) : null}
-          <Text testID="page-title" style={[styles.pictureTitle, { color: theme.colors.white }]}>
+          <Text
+            testID="page-title"
+            role="heading"
+            aria-level={1}
+            style={[styles.pictureTitle, { color: theme.colors.white }]}
+          >
             {name}
           </Text>
         </View>

@@ -55,6 +55,8 @@ export interface AppTheme extends Omit<MD2Theme, 'colors'> {
   text: TextWeights;
   spacing: Spacing;
   opacity: Opacity;
+  /** the reader's text size as a share of the normal one; scales the text of pages */
+  textScale: number;
 }
 
 /** What a themed view receives from the kit's `withTheme`. */
@@ -179,7 +181,29 @@ function makeTheme(dark: boolean, colors: AppColors, img: ImageSet): AppTheme {
     text: TEXT_WEIGHTS,
     spacing,
     opacity,
+    textScale: 1,
   });
+}
+
+const scaled = new WeakMap<AppTheme, Map<number, AppTheme>>();
+
+/**
+ * `theme` with the reader's text size; the same object for the same pair, so that views and
+ * the page renderer, which key their work on the theme, rebuild only when the size changes.
+ */
+export function withTextScale(theme: AppTheme, textScale: number): AppTheme {
+  if (textScale === theme.textScale) return theme;
+  let byScale = scaled.get(theme);
+  if (!byScale) {
+    byScale = new Map();
+    scaled.set(theme, byScale);
+  }
+  let made = byScale.get(textScale);
+  if (!made) {
+    made = Object.freeze({ ...theme, textScale });
+    byScale.set(textScale, made);
+  }
+  return made;
 }
 
 /** The day look, and the default one. */
