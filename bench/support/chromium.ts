@@ -164,11 +164,15 @@ export function profileFolder(label: string): string {
 }
 
 /** Chromium on the profile folder `dir`; a second launch on it is a warm start. */
-export async function launchProfile(dir: string): Promise<BrowserContext> {
+export async function launchProfile(
+  dir: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.PELMORA_CHROMIUM || '/usr/bin/chromium',
     headless: true,
     viewport: VIEWPORT,
+    hasTouch: options.hasTouch,
     args: CHROMIUM_ARGS,
   });
   // Functions handed to the page are compiled here with their names kept, through a helper of
