@@ -114,12 +114,22 @@ function pageDrawn(n: number, atTop: boolean): string {
     if (box.height <= 0 || box.left < -1 || box.left > 1) return false;
     if (!${atTop}) return box.top < window.innerHeight;
     if (Math.abs(box.top - top) <= 1) return true;
-    // A page too near the end of its chapter to reach the top: the list scrolled to its end.
+    // Otherwise (a page too near the end of its chapter to reach the top, or a list that keeps
+    // a bar over its top): the page in view with the list come to rest, scrolled, for three
+    // frames in a row.
     const scroller = [list, ...list.querySelectorAll('*')].find(
       (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
     );
-    return !!scroller && box.top < window.innerHeight && box.top > top - 1 &&
-      scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    if (!scroller || scroller.scrollTop <= 0 || box.top >= window.innerHeight || box.bottom <= top) {
+      return false;
+    }
+    const rest = (window.__benchRest ??= { at: -1, frames: 0 });
+    if (rest.at === scroller.scrollTop) rest.frames++;
+    else rest.frames = 0;
+    rest.at = scroller.scrollTop;
+    if (rest.frames < 3) return false;
+    window.__benchRest = undefined;
+    return true;
   }`;
 }
 
