@@ -3,9 +3,8 @@
 //   npx tsx bench/swipe.ts [--runs 5] [--demo | --synthetic] [--no-build]
 //
 // Each run opens the first chapter from its card, waits a second (a reader looks at the page
-// first), swipes to the next chapter with a touch gesture (the DevTools protocol's synthesized
-// scroll gesture from a touch source), then swipes on once more right after the first swipe
-// has come to rest. Every animation frame meanwhile, each pager page that shows on screen is
+// first), swipes to the next chapter with a finger (touch events of the DevTools protocol,
+// 300 px in 200 ms), then swipes on once more right after the first swipe has come to rest. Every animation frame meanwhile, each pager page that shows on screen is
 // checked for a drawn chapter page; a frame where one is empty counts as blank.
 import type { Page } from '@playwright/test';
 
@@ -35,16 +34,33 @@ function watchBlankFrames(page: Page): Promise<void> {
     const frame = () => {
       if (!state.running) return;
       state.frames++;
-      const width = window.innerWidth;
-      for (const view of Array.from(document.querySelectorAll('[data-testid^="pager-page"]'))) {
+      // The chapter scene's pager only, clipped to its own frame: other screens keep pagers too.
+      const pager = document.querySelector('[data-testid="chapter"] [data-testid="item-pager"]');
+      if (!pager) {
+        requestAnimationFrame(frame);
+        return;
+      }
+      const frameBox = pager.getBoundingClientRect();
+      for (const view of Array.from(pager.querySelectorAll('[data-testid^="pager-page"]'))) {
         const box = view.getBoundingClientRect();
-        const shown = Math.min(box.right, width) - Math.max(box.left, 0);
+        const shown = Math.min(box.right, frameBox.right) - Math.max(box.left, frameBox.left);
         if (shown <= 1) continue;
         const drawn = Array.from(view.querySelectorAll('[data-testid="page-block"]')).some(
           (block) => block.getBoundingClientRect().height > 0,
         );
         if (!drawn) {
           state.blank++;
+          if (state.blank <= 3) {
+            console.log(
+              'blank ' +
+                Math.round(box.left) +
+                ' ' +
+                view.getAttribute('data-testid') +
+                ' ' +
+                (view.querySelector('[data-testid^="chapter-"]')?.getAttribute('data-testid') ??
+                  'empty'),
+            );
+          }
           break;
         }
       }
@@ -64,17 +80,22 @@ function stopBlankFrames(page: Page): Promise<{ frames: number; blank: number }>
   });
 }
 
+/** A finger's swipe from right to left over the pager, as touch events of the DevTools protocol. */
 async function swipeLeft(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Input.synthesizeScrollGesture', {
-      x: 330,
-      y: 450,
-      xDistance: -300,
-      yDistance: 0,
-      speed: 1200,
-      gestureSourceType: 'touch',
+  const y = 450;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
     });
+  try {
+    await touch('touchStart', 340);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', 340 - step * 25);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await touch('touchEnd', 40);
   } finally {
     await session.detach().catch(() => undefined);
   }
@@ -96,6 +117,9 @@ async function bench(manual: Manual, runs: number): Promise<void> {
 
     context = await launchProfile(dir, { hasTouch: true });
     page = await firstPage(context);
+    page.on('console', (m) => {
+      if (m.text().startsWith('blank')) console.log(m.text());
+    });
     await page.goto(service.url + '/');
     await page.locator(byTestId('dashboard-search')).waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => !!(window as unknown as Hook).__pelmora?.content);
@@ -113,15 +137,28 @@ async function bench(manual: Manual, runs: number): Promise<void> {
         .first()
         .waitFor();
       await page.waitForTimeout(1000);
+      const shown = () =>
+        page.evaluate(
+          () =>
+            document
+              .querySelector('[data-testid="pager-page-current"] [data-testid^="chapter-"]')
+              ?.getAttribute('data-testid') ?? null,
+        );
+      const before = await shown();
       await watchBlankFrames(page);
       await swipeLeft(page);
       await page.waitForTimeout(300);
       await swipeLeft(page);
       await page.waitForTimeout(700);
       const seen = await stopBlankFrames(page);
+      const after = await shown();
+      // A gesture that moved nothing would find no blank frame either.
+      if (after === before) throw new Error('the swipes did not move the pager from ' + before);
       blank.push(seen.blank);
       frames.push(seen.frames);
-      console.log(`${manual} run ${run + 1}: ${seen.blank} blank frames of ${seen.frames}`);
+      console.log(
+        `${manual} run ${run + 1}: ${before} -> ${after}, ${seen.blank} blank frames of ${seen.frames}`,
+      );
       await page.getByTestId('close-button').click();
       await page.locator(byTestId('dashboard-search')).waitFor();
       await page.waitForTimeout(600);

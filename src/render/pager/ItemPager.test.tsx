@@ -101,15 +101,33 @@ test('a swipe finds the next page already drawn; the page two away is let go', (
     settleAt(WIDTH / 2);
     settleAt(WIDTH);
     expect(onIndexChange).toHaveBeenCalledWith(1);
-    // Drawn before the swipe, so not built again; the page left stays for a swipe back.
-    expect(built).toEqual(['First', 'Second']);
-    expect(screen.getByText('First')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    // Drawn before the swipe, so not built again; the page left stays for a swipe back, and
+    // the next neighbour follows at once, ready for a quick second swipe.
     expect(built).toEqual(['First', 'Second', 'Third']);
+    expect(screen.getByText('First')).toBeTruthy();
     settleAt(2 * WIDTH);
-    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    act(() => jest.advanceTimersByTime(0));
     expect(screen.queryByText('First')).toBeNull();
     expect(built).toEqual(['First', 'Second', 'Third', 'Fourth']);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('while the pages move, the neighbours follow the page nearest to view', () => {
+  jest.useFakeTimers();
+  try {
+    const many = [...items, { id: 4, title: 'Fourth' }];
+    const { built } = show({ items: many, prepareNeighbours: true });
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    // Most of the way to the second page, not yet at rest: the third is drawn already.
+    act(() => {
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: WIDTH * 0.8, y: 0 } },
+      });
+    });
+    expect(built).toEqual(['First', 'Second', 'Third']);
+    expect(screen.getByTestId('pager-page-current')).toHaveTextContent('First');
   } finally {
     jest.useRealTimers();
   }
