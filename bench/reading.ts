@@ -255,7 +255,10 @@ async function bench(manual: Manual, runs: number): Promise<void> {
 
     const searchTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await page.getByTestId('dashboard-search').click();
+      // Back from a hit, the dashboard shows the search as it was left.
+      if (!(await page.getByTestId('search-overlay').isVisible())) {
+        await page.getByTestId('dashboard-search').click();
+      }
       await page.getByTestId('search-field').fill(query);
       await page.getByTestId('search-field').press('Enter');
       await page.getByTestId('search-result-' + String(row)).waitFor();
