@@ -19,6 +19,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_DIR } from '../server/src/settings';
 import { startTestServer } from '../server/src/testing';
 import {
+  answerRating,
   benchOptions,
   buildWebApp,
   byTestId,
@@ -179,6 +180,7 @@ async function main(): Promise<void> {
     await page.goto(service.url + '/');
     await page.locator(byTestId('downloader-take-off')).click({ timeout: 10 * 60_000 });
     await page.locator(byTestId('dashboard-search')).waitFor();
+    await answerRating(page);
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
     await page.waitForTimeout(2000);
     await context.close();

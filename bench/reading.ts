@@ -13,14 +13,8 @@
 // printed); the browser is then started again on the same profile, so that every picture
 // comes from the device as it would in a cockpit. Times are taken inside the page (performance.now from the pointer going down to
 // the second animation frame after the page is in place, that is once it has been painted).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { syntheticFolder } from '../server/src/content/synthetic';
-import { startTestServer } from '../server/src/testing';
 import {
   benchOptions,
   buildWebApp,
@@ -29,7 +23,7 @@ import {
   median,
   printRows,
   profileFolder,
-  startService,
+  startReadableService,
   type Manual,
   type Row,
 } from './support/chromium';
@@ -120,12 +114,22 @@ function pageDrawn(n: number, atTop: boolean): string {
     if (box.height <= 0 || box.left < -1 || box.left > 1) return false;
     if (!${atTop}) return box.top < window.innerHeight;
     if (Math.abs(box.top - top) <= 1) return true;
-    // A page too near the end of its chapter to reach the top: the list scrolled to its end.
+    // Otherwise (a page too near the end of its chapter to reach the top, or a list that keeps
+    // a bar over its top): the page in view with the list come to rest, scrolled, for three
+    // frames in a row.
     const scroller = [list, ...list.querySelectorAll('*')].find(
       (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
     );
-    return !!scroller && box.top < window.innerHeight && box.top > top - 1 &&
-      scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    if (!scroller || scroller.scrollTop <= 0 || box.top >= window.innerHeight || box.bottom <= top) {
+      return false;
+    }
+    const rest = (window.__benchRest ??= { at: -1, frames: 0 });
+    if (rest.at === scroller.scrollTop) rest.frames++;
+    else rest.frames = 0;
+    rest.at = scroller.scrollTop;
+    if (rest.frames < 3) return false;
+    window.__benchRest = undefined;
+    return true;
   }`;
 }
 
@@ -171,45 +175,11 @@ async function plainHtml(page: Page, html: string): Promise<number> {
   );
 }
 
-/**
- * The synthetic manual plus one interactive item. The manual has no interactive section, and
- * a list screen with one of its three lists empty shows the offline notice instead of its
- * content, so the dashboard would have no chapters to tap.
- */
-async function manualFolder(): Promise<string> {
-  const synthetic = await syntheticFolder(1);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-reading-'));
-  fs.mkdirSync(path.join(dir, 'pages'));
-  fs.symlinkSync(
-    path.join(synthetic, 'pages', 'pages.json'),
-    path.join(dir, 'pages', 'pages.json'),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'pages', 'interactive.json'),
-    JSON.stringify([
-      {
-        id: 900001,
-        title: 'Gear sequence',
-        slug: 'interactive-gear',
-        labels: ['interactive'],
-        text: 'gear',
-        created_time: '2026-03-02T08:00:00Z',
-      },
-    ]),
-  );
-  fs.symlinkSync(path.join(synthetic, 'news'), path.join(dir, 'news'));
-  fs.symlinkSync(path.join(synthetic, 'files'), path.join(dir, 'files'));
-  return dir;
-}
-
 const TRANSITION_MS = 250;
 
 async function bench(manual: Manual, runs: number): Promise<void> {
   let t = performance.now();
-  const folder = manual === 'synthetic' ? await manualFolder() : null;
-  const service = folder
-    ? await startTestServer({ content: folder, debugMode: 'test' })
-    : await startService('demo');
+  const service = await startReadableService(manual);
   console.log(
     `service with the ${manual} manual ready in ${(performance.now() - t).toFixed(0)} ms`,
   );
@@ -285,7 +255,10 @@ async function bench(manual: Manual, runs: number): Promise<void> {
 
     const searchTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await page.getByTestId('dashboard-search').click();
+      // Back from a hit, the dashboard shows the search as it was left.
+      if (!(await page.getByTestId('search-overlay').isVisible())) {
+        await page.getByTestId('dashboard-search').click();
+      }
       await page.getByTestId('search-field').fill(query);
       await page.getByTestId('search-field').press('Enter');
       await page.getByTestId('search-result-' + String(row)).waitFor();
@@ -334,7 +307,6 @@ async function bench(manual: Manual, runs: number): Promise<void> {
   } finally {
     await context.close();
     await service.close();
-    if (folder) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 

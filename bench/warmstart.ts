@@ -17,6 +17,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  answerRating,
   benchOptions,
   buildSourceMaps,
   buildWebApp,
@@ -29,7 +30,7 @@ import {
   printRows,
   profileFolder,
   Profiler,
-  startService,
+  startReadableService,
   watchLongTasks,
   whenDrawn,
   type Manual,
@@ -56,6 +57,7 @@ async function downloadManual(url: string, dir: string): Promise<void> {
     await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 30 * 60_000 });
     await page.locator(byTestId('downloader-take-off')).click();
     await page.locator(byTestId('dashboard-search')).waitFor();
+    await answerRating(page);
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
     // The registry's last batch and the browser's own storage settle.
     await page.waitForTimeout(2000);
@@ -187,7 +189,7 @@ function plainHitList(page: Page, hits: WarmRun['hits']): Promise<number> {
 }
 
 async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
-  const service = await startService(manual);
+  const service = await startReadableService(manual);
   try {
     const dir = profileFolder('warm');
     let t = performance.now();

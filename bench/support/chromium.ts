@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
+import { syntheticFolder } from '../../server/src/content/synthetic';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 
 export const ROOT = path.join(__dirname, '..', '..');
@@ -96,6 +97,51 @@ export async function startService(manual: Manual): Promise<TestServer> {
   return startTestServer({ content: manual, debugMode: 'test' });
 }
 
+/**
+ * The synthetic manual plus one interactive item. The manual has no interactive section, and
+ * a list screen with one of its three lists empty shows the offline notice instead of its
+ * content, so the dashboard would have no chapters to tap and no search.
+ */
+async function readableSyntheticFolder(): Promise<string> {
+  const synthetic = await syntheticFolder(1);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-readable-'));
+  fs.mkdirSync(path.join(dir, 'pages'));
+  fs.symlinkSync(
+    path.join(synthetic, 'pages', 'pages.json'),
+    path.join(dir, 'pages', 'pages.json'),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'pages', 'interactive.json'),
+    JSON.stringify([
+      {
+        id: 900001,
+        title: 'Gear sequence',
+        slug: 'interactive-gear',
+        labels: ['interactive'],
+        text: 'gear',
+        created_time: '2026-03-02T08:00:00Z',
+      },
+    ]),
+  );
+  fs.symlinkSync(path.join(synthetic, 'news'), path.join(dir, 'news'));
+  fs.symlinkSync(path.join(synthetic, 'files'), path.join(dir, 'files'));
+  return dir;
+}
+
+/** A service whose dashboard has every list filled: the demo, or the synthetic manual so. */
+export async function startReadableService(manual: Manual): Promise<TestServer> {
+  if (manual === 'demo') return startService('demo');
+  const folder = await readableSyntheticFolder();
+  const service = await startTestServer({ content: folder, debugMode: 'test' });
+  return {
+    ...service,
+    async close() {
+      await service.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -118,11 +164,15 @@ export function profileFolder(label: string): string {
 }
 
 /** Chromium on the profile folder `dir`; a second launch on it is a warm start. */
-export async function launchProfile(dir: string): Promise<BrowserContext> {
+export async function launchProfile(
+  dir: string,
+  options: { hasTouch?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.PELMORA_CHROMIUM || '/usr/bin/chromium',
     headless: true,
     viewport: VIEWPORT,
+    hasTouch: options.hasTouch,
     args: CHROMIUM_ARGS,
   });
   // Functions handed to the page are compiled here with their names kept, through a helper of
@@ -426,6 +476,21 @@ export function whenDrawn(page: Page, selector: string, timeoutMs = 600_000): Pr
     { selector, timeoutMs },
   );
 }
+
+/**
+ * Records the rating as answered, as a pilot who has started the app a few times has: the
+ * fifth start would otherwise ask for it with a dialog over the screen being measured.
+ */
+export async function answerRating(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as RatingHook).__pelmora?.content);
+  await page.evaluate(() =>
+    (window as unknown as RatingHook).__pelmora!.content!.AppCounter.saveRated(),
+  );
+}
+
+type RatingHook = {
+  __pelmora?: { content?: { AppCounter: { saveRated(): Promise<void> } } };
+};
 
 export function byTestId(id: string): string {
   return `[data-testid="${id}"]`;

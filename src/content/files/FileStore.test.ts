@@ -344,6 +344,28 @@ describe('persistence', () => {
     expect(writes).toHaveBeenCalledTimes(2);
   });
 
+  it('stores a completed file without its key or its download figures, and reads it back whole', async () => {
+    await store.register(A, 1);
+    queue.done(A, 'fa.png');
+    await store.flush();
+    expect(records()[A]).toEqual({
+      type: 'png',
+      width: 780,
+      height: 438,
+      size: 195000,
+      original: { width: 1600, height: 900, size: 400000 },
+      path: 'local-files/fa.png',
+    });
+    const next = new FileStoreService({ queue: new FakeQueue() as never, saveDelayMs: 100 });
+    await next.load();
+    expect(next.get(A)).toMatchObject({
+      source: A,
+      path: 'local-files/fa.png',
+      downloadProgress: 1,
+    });
+    expect([next.getProgress(), next.getDownloadedSize()]).toEqual([1, 400000]);
+  });
+
   it('keeps the changed records of a failed write for the next one', async () => {
     await store.register(A);
     await store.flush();

@@ -120,6 +120,22 @@ class RunningSum {
   }
 }
 
+/**
+ * What the registry keeps of `item`: its fields without the source (the record's key), and
+ * for a completed file without the progress and priority of its download. Ten thousand
+ * records add up on the device.
+ */
+function storedRecord(item: FileItem): Record<string, unknown> {
+  const record = item.toJSON() as unknown as Record<string, unknown>;
+  delete record.source;
+  if (record.path) {
+    delete record.downloadProgress;
+    delete record.received;
+    delete record.priority;
+  }
+  return record;
+}
+
 /** What the store needs of its queue. */
 export type FileQueue = Pick<DownloadQueueService, 'add' | 'updatePriority' | 'addListener'>;
 
@@ -304,6 +320,8 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
         continue;
       }
       const item = FileItem.create({ ...record, source });
+      // A completed file's record leaves out what completion implies.
+      if (item.path && item.downloadProgress === undefined) item.downloadProgress = 1;
       this._put(item);
       if (!item.path && !hasError(item)) unfinished.push(item);
     }
@@ -669,7 +687,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     const puts: [string, unknown][] = [];
     for (const source of sources) {
       const item = this._map[source];
-      if (item) puts.push([source, item.toJSON()]);
+      if (item) puts.push([source, storedRecord(item)]);
     }
     let failed = false;
     this._writing = recordstore

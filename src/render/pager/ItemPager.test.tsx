@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
 import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
-import { ItemPager, type ItemPagerProps } from './ItemPager';
+import { ItemPager, NEIGHBOURS_DELAY_MS, type ItemPagerProps } from './ItemPager';
 
 interface Item {
   id: number;
@@ -56,30 +56,81 @@ function settleAt(x: number): void {
   });
 }
 
-test('starts at the given page and builds only that one', () => {
-  const { built } = show({ index: 1 });
-  expect(screen.getByText('Second')).toBeTruthy();
-  expect(screen.queryByText('First')).toBeNull();
-  expect(screen.queryByText('Third')).toBeNull();
-  expect(built).toEqual(['Second']);
-  expect(screen.getAllByTestId(/^pager-page/)).toHaveLength(3);
-  for (const page of screen.getAllByTestId(/^pager-page/)) {
-    expect(StyleSheet.flatten(page.props.style)).toMatchObject({ width: WIDTH });
+test('starts at the given page, builds it first and its two neighbours a moment later', () => {
+  jest.useFakeTimers();
+  try {
+    const { built } = show({ index: 1, prepareNeighbours: true });
+    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.queryByText('Third')).toBeNull();
+    expect(built).toEqual(['Second']);
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    expect(built.sort()).toEqual(['First', 'Second', 'Third']);
+    expect(screen.getAllByTestId(/^pager-page/)).toHaveLength(3);
+    for (const page of screen.getAllByTestId(/^pager-page/)) {
+      expect(StyleSheet.flatten(page.props.style)).toMatchObject({ width: WIDTH });
+    }
+  } finally {
+    jest.useRealTimers();
   }
 });
 
-test('swiping to the next page builds it only then, and lets the previous one go', () => {
-  const onIndexChange = jest.fn();
-  const { built } = show({ onIndexChange });
-  expect(built).toEqual(['First']);
-  // Part way between two pages nothing changes.
-  settleAt(WIDTH / 2);
-  expect(built).toEqual(['First']);
-  settleAt(WIDTH);
-  expect(screen.getByText('Second')).toBeTruthy();
-  expect(screen.queryByText('First')).toBeNull();
-  expect(built).toEqual(['First', 'Second']);
-  expect(onIndexChange).toHaveBeenCalledWith(1);
+test('without prepareNeighbours only the page in view is ever built', () => {
+  jest.useFakeTimers();
+  try {
+    const { built } = show({ index: 1 });
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    settleAt(2 * WIDTH);
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    expect(built).toEqual(['Second', 'Third']);
+    expect(screen.queryByText('Second')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a swipe finds the next page already drawn; the page two away is let go', () => {
+  jest.useFakeTimers();
+  try {
+    const many = [...items, { id: 4, title: 'Fourth' }];
+    const onIndexChange = jest.fn();
+    const { built } = show({ items: many, onIndexChange, prepareNeighbours: true });
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    expect(built).toEqual(['First', 'Second']);
+    // Part way between two pages nothing changes.
+    settleAt(WIDTH / 2);
+    settleAt(WIDTH);
+    expect(onIndexChange).toHaveBeenCalledWith(1);
+    // Drawn before the swipe, so not built again; the page left stays for a swipe back, and
+    // the next neighbour follows at once, ready for a quick second swipe.
+    expect(built).toEqual(['First', 'Second', 'Third']);
+    expect(screen.getByText('First')).toBeTruthy();
+    settleAt(2 * WIDTH);
+    act(() => jest.advanceTimersByTime(0));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(built).toEqual(['First', 'Second', 'Third', 'Fourth']);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('while the pages move, the neighbours follow the page nearest to view', () => {
+  jest.useFakeTimers();
+  try {
+    const many = [...items, { id: 4, title: 'Fourth' }];
+    const { built } = show({ items: many, prepareNeighbours: true });
+    act(() => jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS));
+    // Most of the way to the second page, not yet at rest: the third is drawn already.
+    act(() => {
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: WIDTH * 0.8, y: 0 } },
+      });
+    });
+    expect(built).toEqual(['First', 'Second', 'Third']);
+    expect(screen.getByTestId('pager-page-current')).toHaveTextContent('First');
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('one item with swiping off: a single page with a close button', () => {

@@ -40,9 +40,18 @@ export interface ItemPagerProps<T> {
   testID?: string;
 }
 
+/**
+ * Milliseconds after the pager opens before the neighbours of its first page are built: the
+ * page in view (and the push transition that shows it) go first. After a swipe the page in
+ * view was already built, so its new neighbour follows at once, ready for the next swipe.
+ */
+export const NEIGHBOURS_DELAY_MS = 400;
+
 interface ItemPagerState {
   /** the page in view */
   current: number;
+  /** with `prepareNeighbours`: the page whose neighbours are built; null at first */
+  neighboursOf: number | null;
   /** the pager's width; pages are laid out once it is known */
   width: number | null;
   /**
@@ -72,7 +81,31 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
 
   constructor(props: ItemPagerProps<T> & ThemeProps) {
     super(props);
-    this.state = { current: props.index ?? 0, width: null, height: null };
+    this.state = { current: props.index ?? 0, neighboursOf: null, width: null, height: null };
+  }
+
+  private neighboursTimer: ReturnType<typeof setTimeout> | null = null;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this.buildNeighboursSoon();
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    if (this.neighboursTimer) clearTimeout(this.neighboursTimer);
+    this.neighboursTimer = null;
+  }
+
+  private buildNeighboursSoon(delay = NEIGHBOURS_DELAY_MS): void {
+    if (this.props.prepareNeighbours !== true) return;
+    if (this.neighboursTimer) clearTimeout(this.neighboursTimer);
+    this.neighboursTimer = setTimeout(() => {
+      this.neighboursTimer = null;
+      if (this.state.neighboursOf !== this.state.current) {
+        this.setState({ neighboursOf: this.state.current });
+      }
+    }, delay);
   }
 
   private readonly scrollerRef = (view: ScrollView | null): void => {
@@ -100,9 +133,19 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
     if (width === null) return;
     const x = event.nativeEvent.contentOffset.x;
     const page = Math.round(x / width);
+    // While the pages move, the neighbours follow the page nearest to view, so a second swipe
+    // that starts before the first has come to rest still finds its page drawn.
+    if (
+      this.state.neighboursOf !== null &&
+      page !== this.state.neighboursOf &&
+      isPosition(page, this.props.items.length)
+    ) {
+      this.setState({ neighboursOf: page });
+    }
     if (Math.abs(x - page * width) > 1) return;
     if (page === current || !isPosition(page, this.props.items.length)) return;
     this.setState({ current: page });
+    this.buildNeighboursSoon(0);
     this.props.onIndexChange?.(page);
   };
 
@@ -118,15 +161,25 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
     if (width === null || this.scroller === null) {
       // Not laid out yet: the page is simply the one placed first.
       this.setState({ current: index });
+      this.buildNeighboursSoon(0);
       this.props.onIndexChange?.(index);
       return;
     }
     this.scroller.scrollTo({ x: index * width, y: 0, animated: true });
   }
 
+  /**
+   * The page in view, and with `prepareNeighbours` the pages on either side of the one they
+   * were last built for: those a moment after the pager opens, so the page in view goes first.
+   */
   private builds(position: number): boolean {
-    const distance = Math.abs(position - this.state.current);
-    return distance === 0 || (distance === 1 && this.props.prepareNeighbours === true);
+    const { current, neighboursOf } = this.state;
+    if (position === current) return true;
+    return (
+      this.props.prepareNeighbours === true &&
+      neighboursOf !== null &&
+      Math.abs(position - neighboursOf) <= 1
+    );
   }
 
   /** the position of the page in view */

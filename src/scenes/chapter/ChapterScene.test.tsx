@@ -11,6 +11,7 @@ import type { Payload } from '../../framework/scene/Navigator';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
 import { memoryKeys } from '../../platform/keys.memory';
+import { NEIGHBOURS_DELAY_MS } from '../../render/pager/ItemPager';
 import { FullscreenSwitch } from '../../ui/scene/FullscreenSwitch';
 import { ScreenAddress } from '../../ui/scene/ScreenAddress';
 import { lightTheme } from '../../ui/theme/theme';
@@ -312,6 +313,11 @@ describe('the chapter scene', () => {
   test('the chapter in view and its two neighbours are built, each with the requested page', () => {
     fillStores([chapterOf(1, 2), chapterOf(3, 8), chapterOf(4, 8), chapterOf(5, 8)], []);
     open({ chapter: ChapterStore.chapters[1], pageNumber: 6 });
+    // The chapter in view goes first; its neighbours follow a moment later.
+    expect(screen.UNSAFE_getAllByType(ChapterPageList)).toHaveLength(1);
+    act(() => {
+      jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS);
+    });
     const lists = screen.UNSAFE_getAllByType(ChapterPageList);
     expect(lists.map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
     expect(lists.map((list) => list.props.pageNumber)).toEqual([6, 6, 6]);
