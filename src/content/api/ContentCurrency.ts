@@ -70,7 +70,7 @@ export interface ContentCurrencyOptions {
  * (and on every later refresh). Screens read `current` or `useContentCurrency()`; the
  * "change" event fires with each new record.
  */
-export class ContentCurrencyService extends CallbackEmitter {
+export class ContentCurrencyService extends CallbackEmitter<{ change: CurrencyRecord }> {
   private _lists: Record<string, ListCurrency> = {};
   private _record: CurrencyRecord | null = null;
   private readonly _now: () => number;

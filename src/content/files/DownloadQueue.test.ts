@@ -44,14 +44,14 @@ function record(queue: DownloadQueueService): Recorder {
   };
   const waiters: (() => void)[] = [];
   queue.addListener('item.done', (_q, data) => {
-    rec.done.push(data as ItemDoneEvent);
-    rec.events.push('done ' + (data as ItemDoneEvent).source.slice(HOST.length));
+    rec.done.push(data);
+    rec.events.push('done ' + data.source.slice(HOST.length));
   });
   queue.addListener('item.error', (_q, data) => {
-    rec.errors.push(data as ItemErrorEvent);
-    rec.events.push('error ' + (data as ItemErrorEvent).source.slice(HOST.length));
+    rec.errors.push(data);
+    rec.events.push('error ' + data.source.slice(HOST.length));
   });
-  queue.addListener('download-progress', (_q, data) => rec.progress.push(data as ProgressEvent));
+  queue.addListener('download-progress', (_q, data) => rec.progress.push(data));
   queue.addListener('pause', () => rec.events.push('pause'));
   queue.addListener('idle', () => waiters.splice(0).forEach((resolve) => resolve()));
   return rec;

@@ -247,8 +247,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     this.showAddress(route, scene);
   };
 
-  private readonly onScreenAddress = (_emitter: unknown, data: unknown): void => {
-    const change = data as AddressChange;
+  private readonly onScreenAddress = (_emitter: unknown, change: AddressChange): void => {
     if (this.closed || change.scene !== this.getCurrentInnerScene()) return;
     address.show(change.path);
   };

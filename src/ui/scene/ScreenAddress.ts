@@ -11,7 +11,7 @@ export interface AddressChange {
  * to) announce it here; the main scene shows it while that screen is on top. Listeners of
  * "address" get (the emitter, an `AddressChange`).
  */
-export class ScreenAddressEmitter extends CallbackEmitter {
+export class ScreenAddressEmitter extends CallbackEmitter<{ address: AddressChange }> {
   changed(scene: object, path: string): void {
     const change: AddressChange = { scene, path };
     this._callListener('address', change);
