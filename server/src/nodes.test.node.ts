@@ -1,5 +1,7 @@
 import { buildServer, PelmoraServer } from './app';
 import { Db, openDatabase } from './db';
+import { importFolder } from './content/importer';
+import { DEMO_DIR } from './settings';
 import { sendFrom, startTestServer, TestServer } from './testing';
 
 // Two service instances on one store, each with its own connection (on PostgreSQL its own
@@ -49,6 +51,24 @@ describe('two nodes on one store', () => {
     expect(replay.status).toBe(401);
     // the replay ended the whole family, also the pair the other node had just made
     expect((await refresh(secondNode, tokens(rotated).refresh_token)).status).toBe(401);
+  });
+
+  test('an import through one node is served by the other at once', async () => {
+    const pages = (node: TestServer) =>
+      sendFrom(
+        node,
+        '127.0.0.1',
+        'GET',
+        `/0/public/page/list?api_key=${first.settings.api.api_key}`,
+      );
+    // the other node has answered the list before, so a cached answer would show
+    expect((await pages(secondNode)).body!.data).toEqual({ items: [], count: 0 });
+    await importFolder(first.server.context.db, first.dataDir, DEMO_DIR, 'demo:nodes');
+    const ids = async (node: TestServer) =>
+      ((await pages(node)).body!.data as { items: { id: number }[] }).items.map((item) => item.id);
+    const served = await ids(secondNode);
+    expect(served.length).toBeGreaterThan(0);
+    expect(served).toEqual(await ids(first));
   });
 
   test('failed logins spread over both nodes trip the limit on both', async () => {
