@@ -73,7 +73,7 @@ export async function buildServer(
     options,
     keys: await loadOrCreateKeys(db),
     sessions,
-    limiter: new LoginLimiter(options.loginLimit ?? DEFAULTS.loginLimit, now),
+    limiter: new LoginLimiter(db, options.loginLimit ?? DEFAULTS.loginLimit, now),
     resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
     resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),

@@ -136,6 +136,23 @@ export const MIGRATIONS: string[] = [
   UPDATE auth_sessions SET family = id;
   CREATE INDEX auth_sessions_family ON auth_sessions(family);
   `,
+  `
+  -- failed logins and trusted addresses, shared by every node on the store
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(scope, key, time);
+  CREATE INDEX login_failures_time ON login_failures(time);
+  CREATE TABLE login_trust (
+    account TEXT NOT NULL,
+    client TEXT NOT NULL,
+    since INTEGER NOT NULL,
+    PRIMARY KEY (account, client)
+  );
+  `,
 ];
 
 export const DATABASE_FILE = 'pelmora.sqlite';

@@ -46,11 +46,12 @@ onPostgres('two nodes starting at once on one PostgreSQL database', () => {
     for (const table of ['form_submissions', 'forms', 'auth_sessions', 'users']) {
       await made.db.run(`DROP TABLE ${table}`);
     }
-    for (const table of ['devices', 'outbox', 'meta']) await made.db.run(`DROP TABLE ${table}`);
+    for (const table of ['devices', 'outbox', 'meta', 'login_failures', 'login_trust'])
+      await made.db.run(`DROP TABLE ${table}`);
     try {
       const nodes = await Promise.all([1, 2, 3].map(() => openDatabase(dataDir, made.databaseUrl)));
       try {
-        expect(await nodes[0].get('SELECT version FROM pelmora_schema')).toEqual({ version: 2 });
+        expect(await nodes[0].get('SELECT version FROM pelmora_schema')).toEqual({ version: 3 });
         expect(await nodes[0].get('SELECT COUNT(*) AS n FROM pelmora_schema')).toEqual({ n: 1 });
         const keys = await Promise.all(nodes.map((node) => loadOrCreateKeys(node)));
         expect(keys[1]).toEqual(keys[0]);

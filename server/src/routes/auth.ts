@@ -30,8 +30,9 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
       const password = textField(body, 'password', { required: true, maxLength: 1024 })!;
       const address = request.ip;
-      const refusal = context.limiter.refusal(address, email);
-      if (refusal) {
+      const entry = await context.limiter.enter(address, email);
+      if ('retryAfterMs' in entry) {
+        const refusal = entry;
         const wait = `Try again in ${duration(refusal.retryAfterMs)}.`;
         throw new ApiError(
           429,
@@ -42,12 +43,12 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
           { 'retry-after': String(Math.ceil(refusal.retryAfterMs / 1000)) },
         );
       }
-      const attempt = context.limiter.begin(address, email);
+      const attempt = entry;
       const user = await findUserByEmail(context.db, email);
       // an unknown address costs a full password check too, and gets the same answer
       const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !valid) throw new ApiError(401, WRONG_CREDENTIALS);
-      context.limiter.succeeded(attempt);
+      await context.limiter.succeeded(attempt);
       return reply.headers(noStore).send(envelope(await context.sessions.issue(user.id)));
     },
   });
