@@ -88,6 +88,8 @@ test('axe finds nothing serious on any screen, light and dark', async ({ page, s
     await check(`${mode} news`);
     await page.getByTestId('menu-menu').click();
     await expect(page.getByTestId('menu')).toBeVisible();
+    // Settled as the menu screens below are: a tab that is still fading in reads as faint text.
+    await page.waitForTimeout(300);
     await check(`${mode} menu`);
     for (const scene of MENU_SCREENS) {
       await openScreen(page, scene);

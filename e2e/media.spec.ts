@@ -308,7 +308,13 @@ async function animations(page: Page, label: string): Promise<void> {
   const door = frame.locator('#mainDoorA');
   await expect(frame.locator('#lever')).toHaveText('GEAR UP');
   const closed = await door.getAttribute('transform');
-  await frame.locator('#lever').click();
+  // A click that lands before the page's own script has run does nothing: the lever says it
+  // took the click by its pressed state, so it is clicked until it has.
+  const lever = frame.locator('#lever');
+  await expect(async () => {
+    if ((await lever.getAttribute('aria-pressed')) !== 'true') await lever.click();
+    await expect(lever).toHaveAttribute('aria-pressed', 'true', { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   // It runs: the sequence moves the doors frame by frame.
   await expect.poll(() => door.getAttribute('transform')).not.toBe(closed);
   await expect(frame.locator('#step b')).not.toHaveText('Ready');
