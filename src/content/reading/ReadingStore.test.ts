@@ -10,9 +10,9 @@ const pages = (chapter: number, n: number) =>
     text: '<p>x</p>',
   }));
 
-function makeChapter(id: number, name: string, specs: ReturnType<typeof pages>): Chapter {
+function makeChapter(id: number, name: string, records: ReturnType<typeof pages>): Chapter {
   const chapter = new Chapter(id, name);
-  chapter.pages = specs.map((spec) => new Page({ ...spec, labels: [] }, []));
+  chapter.pages = records.map((record) => new Page({ ...record, labels: [] }, []));
   return chapter;
 }
 
