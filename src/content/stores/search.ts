@@ -174,14 +174,36 @@ function checkWidth(width: number): void {
   }
 }
 
-/** The plain text of one record with the folded forms searching needs, made once. */
+/**
+ * Gives `target` a `contexts` property that `build` works out when it is first read. A common
+ * word has hundreds of thousands of contexts over a whole manual, while a list of hits shows a
+ * screenful at a time: the rest cost nothing unless they are read.
+ */
+export function withLazyContexts<T extends object>(
+  target: T,
+  build: () => string[],
+): T & { contexts: string[] } {
+  let contexts: string[] | null = null;
+  return Object.defineProperty(target, 'contexts', {
+    enumerable: true,
+    configurable: true,
+    get: () => (contexts ??= build()),
+    set: (value: string[]) => {
+      contexts = value;
+    },
+  }) as T & { contexts: string[] };
+}
+
+/**
+ * The plain text of one record with the forms searching needs. The lower-cased text, which
+ * decides whether there is a hit, is made at once; the folded one, which only contexts need,
+ * when they are first asked for.
+ */
 export class SearchableText {
   readonly plain: string;
   private readonly lower: string;
-  // For pure ASCII texts the lower-cased text serves as the folded one: ASCII equality with
-  // case ignored is the same in either direction, and one string less is kept per page.
-  private readonly folded: string;
-  private readonly ascii: boolean;
+  private asciiOnly: boolean | null = null;
+  private foldedText: string | null = null;
   private tidy: TidyText | null = null;
   private repeats: boolean | null = null;
 
@@ -189,25 +211,36 @@ export class SearchableText {
   constructor(plain: string) {
     this.plain = plain;
     this.lower = plain.toLowerCase();
-    this.ascii = !NON_ASCII.test(plain);
-    this.folded = this.ascii ? this.lower : foldCase(plain);
   }
 
   static fromHtml(html: string): SearchableText {
     return new SearchableText(stripTags(html));
   }
 
+  private get ascii(): boolean {
+    this.asciiOnly ??= !NON_ASCII.test(this.plain);
+    return this.asciiOnly;
+  }
+
+  // For pure ASCII texts the lower-cased text serves as the folded one: ASCII equality with
+  // case ignored is the same in either direction, and one string less is kept per page.
+  private get folded(): string {
+    this.foldedText ??= this.ascii ? this.lower : foldCase(this.plain);
+    return this.foldedText;
+  }
+
+  /** Whether `query` is there, its hit word, and (worked out when first read) its contexts. */
   find(query: SearchQuery, width: number = DEFAULT_CONTEXT_WIDTH): SearchTextResult {
     checkWidth(width);
     const position = this.lower.indexOf(query.lower);
     if (position < 0) return notFound(query.raw);
-    const needle = this.ascii ? query.foldedAscii : query.folded;
-    return {
-      found: true,
-      searchText: query.raw,
-      text: this.hitWord(position),
-      contexts: needle === null ? [] : this.matchContexts(needle, width),
-    };
+    return withLazyContexts(
+      { found: true, searchText: query.raw, text: this.hitWord(position) },
+      () => {
+        const needle = this.ascii ? query.foldedAscii : query.folded;
+        return needle === null ? [] : this.matchContexts(needle, width);
+      },
+    );
   }
 
   // The plain text from the hit on, up to the first blank, "." or tab; empty when none follows.
