@@ -151,8 +151,9 @@ interface HtmlBodyProps {
 /**
  * The fragment's blocks: the first (about a screen) at once, each further pair once the
  * running interactions are over, so that a tap, a scroll or a close between two of them is
- * answered at once. A long fragment is parsed a piece per turn meanwhile. Closing the page
- * cancels whatever is still to come.
+ * answered at once. A long fragment is parsed a piece per turn, only as far as the drawing
+ * needs next: the reader looking at its first screen leaves the screen free for them, not for
+ * the parsing of megabytes below. Closing the page cancels whatever is still to come.
  */
 function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
   const engineValue = useContext(HtmlEngineContext) as HtmlEngineValue;
@@ -164,26 +165,18 @@ function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
     [engineValue.theme, maxImageWidth],
   );
   const [shown, setShown] = useState(1);
-  // Counts the blocks parsed so far, so that each turn of parsing that found more draws again.
-  const [, setParsed] = useState(parse.blocks.length);
-  const parsed = parse.blocks.length;
+  // Turns of parsing that found nothing new to draw yet: each asks for the next turn.
+  const [quietTurns, setQuietTurns] = useState(0);
   useEffect(() => {
-    if (parse.done) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const turn = () => {
-      parse.step();
-      setParsed(parse.blocks.length);
-      timer = parse.done ? null : setTimeout(turn, 0);
-    };
-    timer = setTimeout(turn, 0);
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [parse]);
-  useEffect(() => {
-    if (shown >= parsed) return;
-    return runAfterInteractions(() => setShown((count) => count + BLOCKS_PER_TURN));
-  }, [shown, parsed]);
+    if (parse.done && shown >= parse.blocks.length) return;
+    return runAfterInteractions(() => {
+      const wanted = shown + BLOCKS_PER_TURN;
+      if (!parse.done && parse.blocks.length < wanted) parse.step();
+      const next = Math.min(wanted, parse.blocks.length);
+      if (next > shown) setShown(next);
+      else setQuietTurns((turns) => turns + 1);
+    });
+  }, [parse, shown, quietTurns]);
   const contentWidth = sourceProps.contentWidth ?? maxImageWidth;
   return (
     <HtmlRenderContext.Provider value={renderContext}>

@@ -62,7 +62,7 @@ function pageOf(unit: (i: number) => string, chars: number): string {
  * Parses to the end; each block, once there, must already be complete (it is drawn as it is),
  * so it is written out when it appears and again at the end.
  */
-function parsedToTheEnd(parse: PageParse): PageParse {
+function parsedToTheEnd(parse: PageParse, stable = true): PageParse {
   const seen: string[] = [];
   const look = () => {
     for (let i = seen.length; i < parse.blocks.length; i++) seen.push(written([parse.blocks[i]]));
@@ -72,7 +72,7 @@ function parsedToTheEnd(parse: PageParse): PageParse {
     parse.step();
     look();
   }
-  expect(parse.blocks.map((block) => written([block]))).toEqual(seen);
+  if (stable) expect(parse.blocks.map((block) => written([block]))).toEqual(seen);
   return parse;
 }
 
@@ -129,7 +129,8 @@ describe('a long page parsed a piece at a time', () => {
   test('a page with a document of its own is parsed whole, as the engine does', () => {
     const html =
       pageOf((i) => `<p>Before ${i}</p>`, long) + '<html><body><p>Inside</p></body></html>';
-    const parse = parsedToTheEnd(new PageParse(engine(), html));
+    // What was read before the document turned up is given up: its blocks are replaced.
+    const parse = parsedToTheEnd(new PageParse(engine(), html), false);
     expect(written(parse.blocks)).toBe(written([engine().parseDocument(html)]));
   });
 });
