@@ -13,8 +13,8 @@ export interface ByteRange {
 
 /** Bytes per stored piece of a copy kept in the database. */
 export const CHUNK_BYTES = 256 * 1024;
-/** pieces fetched by one query while a copy is streamed: a few megabytes in memory at most */
-const CHUNKS_PER_READ = 8;
+/** pieces fetched by one query while a copy is streamed: about a megabyte held per download */
+const CHUNKS_PER_READ = 4;
 
 /**
  * Where the bytes of the content's files live. Each copy is named by its content hash (plus
