@@ -32,11 +32,22 @@
     return pathname.replace(/\.png$/, '@' + scale + 'x.png');
   }
 
-  async function fetchInto(cache, pathname) {
-    const response = await fetch(pathname, { credentials: 'same-origin' });
-    // Only a whole picture is kept: an error page or a partial answer would be served forever.
-    if (response.status === 200) await cache.put(pathname, response.clone());
-    return response;
+  // The page and the fill can ask for one copy at the same moment: one request serves both.
+  const inFlight = new Map();
+
+  function fetchInto(cache, pathname) {
+    let running = inFlight.get(pathname);
+    if (!running) {
+      running = (async () => {
+        const response = await fetch(pathname, { credentials: 'same-origin' });
+        // Only a whole picture is kept: an error page or a partial answer would be served
+        // forever.
+        if (response.status === 200) await cache.put(pathname, response.clone());
+        return response;
+      })().finally(() => inFlight.delete(pathname));
+      inFlight.set(pathname, running);
+    }
+    return running.then((response) => response.clone());
   }
 
   async function answer(pathname) {

@@ -50,10 +50,16 @@ function startWorker(options: { precached: string[]; network: Record<string, str
       return undefined;
     },
   };
-  const network = { online: true, asked: [] as string[] };
+  const network = {
+    online: true,
+    asked: [] as string[],
+    /** while set, answers wait for it */
+    gate: null as Promise<void> | null,
+  };
   const fetch = async (input: string) => {
     const path = new URL(input, ORIGIN).pathname;
     network.asked.push(path);
+    await network.gate;
     if (!network.online) throw new TypeError('Failed to fetch');
     const body = options.network[path];
     return body === undefined ? new Response('Not found', { status: 404 }) : new Response(body);
@@ -154,6 +160,20 @@ describe('pictures worker', () => {
 
     worker.network.online = false;
     expect(await (await worker.get(at(PLANE, 2)))!.text()).toBe('plane 2x');
+  });
+
+  it('asks the network once when the page and the fill want the same copy together', async () => {
+    const worker = startWorker({ precached: [LOGO], network: { [at(LOGO, 2)]: 'logo 2x' } });
+    let open = () => {};
+    worker.network.gate = new Promise((resolve) => (open = resolve));
+    const drawn = worker.get(at(LOGO, 2));
+    const filled = worker.post({ type: 'pelmora-picture-scale', scale: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    open();
+    const [answer] = await Promise.all([drawn, filled]);
+    expect(await answer!.text()).toBe('logo 2x');
+    expect(worker.network.asked).toEqual([at(LOGO, 2)]);
+    expect(worker.kept()).toEqual([at(LOGO, 2)]);
   });
 
   it('fills what it can offline or half-served, and the rest on a later message', async () => {
