@@ -252,7 +252,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     // The plane spans the width at its own proportions (1.8 : 1), never taller than the block.
     const planeWidth = Math.min(window.width, height * 1.8);
     return (
-      <View testID="dashboard-header" style={[styles.header, { height }]}>
+      <View testID="dashboard-header" role="banner" style={[styles.header, { height }]}>
         <Image
           source={theme.img.plane}
           resizeMode="contain"
