@@ -73,6 +73,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private searchBackOff: (() => void) | null = null;
   /** the search a hit was opened from, shown again once the dashboard is back on top */
   private returnTo: string | null = null;
+  /** the last drawn body under the overlay, and what it was drawn from */
+  private body: { inputs: unknown[]; element: React.ReactElement } | null = null;
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -383,6 +385,36 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     );
   }
 
+  /**
+   * Everything under the search overlay. What is typed and found changes nothing there, yet
+   * on a large manual it is thousands of views (a card per article and per chapter): the
+   * same element is handed back, and so not drawn again, until something it shows changes.
+   */
+  private renderBody(theme: AppTheme): React.ReactElement {
+    const { searchOpen: _open, searchValue: _value, found: _found, ...shown } = this.state;
+    const window = this._getWindow();
+    const inputs: unknown[] = [this.props, theme, window.width, window.height];
+    for (const key of Object.keys(shown).sort()) inputs.push(shown[key as keyof typeof shown]);
+    const kept = this.body;
+    if (
+      kept &&
+      kept.inputs.length === inputs.length &&
+      kept.inputs.every((v, i) => v === inputs[i])
+    ) {
+      return kept.element;
+    }
+    const element = (
+      <>
+        {this.renderHeader(theme)}
+        <OfflineInfoView theme={theme} content="chapters">
+          {this.renderContent(theme)}
+        </OfflineInfoView>
+      </>
+    );
+    this.body = { inputs, element };
+    return element;
+  }
+
   override render() {
     const theme = this.getTheme();
     return (
@@ -391,10 +423,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         style={[styles.screen, { backgroundColor: theme.colors.background }]}
         onLayout={this.onLayout}
       >
-        {this.renderHeader(theme)}
-        <OfflineInfoView theme={theme} content="chapters">
-          {this.renderContent(theme)}
-        </OfflineInfoView>
+        {this.renderBody(theme)}
         {this.state.searchOpen ? (
           <SearchOverlay
             theme={theme}
