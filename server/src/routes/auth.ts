@@ -92,7 +92,7 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
       // every request counts, known address or not; over a limit nothing is written, and the
       // answer stays the same
-      const allowed = context.resetLimiter.allow(request.ip, email);
+      const allowed = await context.resetLimiter.allow(request.ip, email);
       const user = await findUserByEmail(context.db, email);
       if (user && allowed) {
         await queueMail(context.db, {
