@@ -25,7 +25,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { chapterNumberText } from '../page/PageView';
 import { SearchOverlay } from './SearchOverlay';
-import { buildSearchResults, type SearchResult } from './searchResults';
+import { buildSearchResults, prepareSearchSoon, type SearchResult } from './searchResults';
 import { warn } from '../../content/logger/Logger';
 
 export interface DashboardState {
@@ -73,6 +73,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private searchBackOff: (() => void) | null = null;
   /** the search a hit was opened from, shown again once the dashboard is back on top */
   private returnTo: string | null = null;
+  /** stops the search preparation while it is still under way */
+  private stopPreparing: (() => void) | null = null;
   /** the last drawn body under the overlay, and what it was drawn from */
   private body: { inputs: unknown[]; element: React.ReactElement } | null = null;
 
@@ -96,6 +98,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentDidMount();
     ReadingStore.addListener('change', this.onReadingChange);
     void ReadingStore.load();
+    this.stopPreparing = prepareSearchSoon();
   }
 
   private readonly onReadingChange = (): void => {
@@ -141,6 +144,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentWillUnmount();
     this.closed = true;
     this.releaseBack();
+    this.stopPreparing?.();
+    this.stopPreparing = null;
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
@@ -166,6 +171,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
       await NewsStore.load();
       if (!this.closed) {
         this.setState({ chapters: ChapterStore.chapters, news: NewsStore.items });
+        this.stopPreparing?.();
+        this.stopPreparing = prepareSearchSoon();
       }
     } catch (error) {
       warn('Dashboard', 'The dashboard could not be refreshed', error);
