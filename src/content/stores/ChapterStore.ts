@@ -202,6 +202,20 @@ export class ChapterStoreService extends ListStoreCore {
     return results;
   }
 
+  /**
+   * Makes the search text of the pages that have none yet while `more()` allows; true once
+   * every page has one. Done in spare moments, it leaves a search only the looking.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    for (const chapter of this.chapters) {
+      for (const page of chapter.pages) {
+        if (!more()) return false;
+        this.searchTextOf(page, page.text);
+      }
+    }
+    return true;
+  }
+
   private async mergePages(items: ContentRecord[]): Promise<Chapter[]> {
     const started = Date.now();
     const kept: { record: ContentRecord; chapterId: number; chapterName: string }[] = [];

@@ -87,6 +87,15 @@ export class NewsStoreService extends ListStoreCore {
     return this.getPreviousItem(item) !== undefined;
   }
 
+  /** As `ChapterStore.prepareSearch`, for the articles. */
+  prepareSearch(more: () => boolean): boolean {
+    for (const article of this.items) {
+      if (!more()) return false;
+      this.searchTextOf(article, article.text);
+    }
+    return true;
+  }
+
   /** Every article that holds `query`, in feed order; undefined for an empty query. */
   search(query: string): NewsSearchResult[] | undefined {
     if (!query) return undefined;

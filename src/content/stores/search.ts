@@ -48,26 +48,29 @@ export function stripTags(html: string): string {
   return html.replace(TAGS, '');
 }
 
-let foldTable: Uint16Array | null = null;
+// The folded form of each UTF-16 code unit, worked out the first time a text holds it: a
+// table of all 65,536 takes longer to make than most searches take.
+const foldTable = new Uint16Array(0x10000);
+const foldKnown = new Uint8Array(0x10000);
 
-function getFoldTable(): Uint16Array {
-  if (foldTable) return foldTable;
-  const table = new Uint16Array(0x10000);
-  for (let c = 0; c < 0x10000; c++) {
+function foldUnit(c: number): number {
+  if (foldKnown[c] === 0) {
     const upper = String.fromCharCode(c).toUpperCase();
     const u = upper.charCodeAt(0);
-    table[c] = upper.length !== 1 || (c >= 128 && u < 128) ? c : u;
+    foldTable[c] = upper.length !== 1 || (c >= 128 && u < 128) ? c : u;
+    foldKnown[c] = 1;
   }
-  foldTable = table;
-  return table;
+  return foldTable[c];
 }
 
 /** The text as a case-insensitive regular expression compares it, one code unit each. */
 export function foldCase(text: string): string {
   if (!NON_ASCII.test(text)) return text.toUpperCase();
-  const table = getFoldTable();
   const codes = new Uint16Array(text.length);
-  for (let i = 0; i < text.length; i++) codes[i] = table[text.charCodeAt(i)];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    codes[i] = c < 128 ? (c >= 97 && c <= 122 ? c - 32 : c) : foldUnit(c);
+  }
   let folded = '';
   const CHUNK = 4096;
   for (let i = 0; i < codes.length; i += CHUNK) {

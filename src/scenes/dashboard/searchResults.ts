@@ -1,6 +1,7 @@
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import { Text } from '../../framework/text/Text';
+import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
 import { hotspotOfMatch, type MatchedHotspot } from '../chapter/matchInPage';
 import { chapterNumberText } from '../page/PageView';
 import { snippetParts, type SnippetPart } from './snippet';
@@ -133,4 +134,31 @@ export function buildSearchResults(query: string): SearchResult[] {
     );
   }
   return results;
+}
+
+/** Longest a spare moment's share of the search preparation takes. */
+const PREPARE_SLICE_MS = 8;
+
+/**
+ * Makes the search text of every chapter page and article in spare moments, a few
+ * milliseconds at a time, so that the first search after a start only has to look (on a
+ * large manual the texts take longer to make than the search itself). Returns what stops it.
+ */
+export function prepareSearchSoon(): CancelTask {
+  let stopped = false;
+  let pending: CancelTask | null = null;
+  const slice = (): void => {
+    pending = null;
+    if (stopped) return;
+    const until = Date.now() + PREPARE_SLICE_MS;
+    const more = () => Date.now() < until;
+    if (ChapterStore.prepareSearch(more) && NewsStore.prepareSearch(more)) return;
+    pending = runAfterInteractions(slice);
+  };
+  pending = runAfterInteractions(slice);
+  return () => {
+    stopped = true;
+    pending?.();
+    pending = null;
+  };
 }
