@@ -78,7 +78,7 @@ export async function buildServer(
     keys: await loadOrCreateKeys(db),
     sessions,
     limiter: new LoginLimiter(db, options.loginLimit ?? DEFAULTS.loginLimit, now),
-    resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
+    resetLimiter: new ResetLimiter(db, { ...RESET_LIMIT, ...options.resetLimit }, now),
     resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),
     now,

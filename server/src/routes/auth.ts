@@ -118,7 +118,7 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
       const { email } = request.body;
       // every request counts, known address or not; over a limit nothing is written, and the
       // answer stays the same
-      const allowed = context.resetLimiter.allow(request.ip, email);
+      const allowed = await context.resetLimiter.allow(request.ip, email);
       const user = await findUserByEmail(context.db, email);
       if (user && allowed) {
         await queueMail(context.db, {

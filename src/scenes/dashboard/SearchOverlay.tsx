@@ -36,8 +36,12 @@ function resultKey(result: SearchResult): string {
   return result.key;
 }
 
+// A page hit always has its detail line; asking it for the line would work out every row's
+// text just to place the rows.
 function rowHeight(result: SearchResult): number {
-  return result.detail ? SEARCH_ITEM_DETAIL_HEIGHT : SEARCH_ITEM_HEIGHT;
+  return result.type === 'chapters' || result.detail
+    ? SEARCH_ITEM_DETAIL_HEIGHT
+    : SEARCH_ITEM_HEIGHT;
 }
 
 // Where each row starts, summed once per list of results rather than once per row asked for.
