@@ -57,6 +57,9 @@ export async function buildServer(
     // the parser's refusals answer in the envelope too; a missing Host is checked by us
     clientErrorHandler,
     http: { requireHostHeader: false },
+    // behind a reverse proxy every connection comes from the proxy; only the proxies named in
+    // the settings may say who the client is, so a client cannot pick its own address
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // request schemas on the routes; their failures answer in the envelope with our wording
     ajv: SCHEMA_COMPILER,
     schemaErrorFormatter: schemaError,
