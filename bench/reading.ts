@@ -1,7 +1,7 @@
 // Reading speed of the web app in Chromium, on a profile on disk, over the demo and the
 // synthetic manual of the reference service (40 chapters of 50 pages, about 10,000 files):
 //
-//   npx tsx bench/reading.ts [--runs 5] [--demo | --synthetic] [--no-build]
+//   npx tsx bench/reading.ts [--runs 5] [--demo | --synthetic] [--no-build] [--profile]
 //
 //   chapter   from the tap on a chapter card to the chapter's first page laid out (during the
 //             push transition), and to it drawn in its place once the transition is over
@@ -17,11 +17,13 @@ import type { Page } from '@playwright/test';
 
 import {
   benchOptions,
+  buildSourceMaps,
   buildWebApp,
   firstPage,
   launchProfile,
   median,
   printRows,
+  Profiler,
   profileFolder,
   startReadableService,
   type Manual,
@@ -177,7 +179,7 @@ async function plainHtml(page: Page, html: string): Promise<number> {
 
 const TRANSITION_MS = 250;
 
-async function bench(manual: Manual, runs: number): Promise<void> {
+async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
   let t = performance.now();
   const service = await startReadableService(manual);
   console.log(
@@ -226,8 +228,10 @@ async function bench(manual: Manual, runs: number): Promise<void> {
     const chapterTimes: number[] = [];
     for (let run = 0; run < runs; run++) {
       const drawn = timesFromNextTap(page, [pageLaidOut(1), pageDrawn(1, false)]);
+      const profiler = profile && run === 0 ? await Profiler.start(page) : null;
       await page.getByTestId('content-button-chapter-' + String(first.id)).click();
       const [laidOut, inPlace] = await drawn;
+      if (profiler) await profiler.stop(manual + ' chapter tap to page 1 in place');
       chapterLaidOut.push(laidOut);
       chapterTimes.push(inPlace);
       await backToDashboard(page);
@@ -313,7 +317,8 @@ async function bench(manual: Manual, runs: number): Promise<void> {
 async function main(): Promise<void> {
   const options = benchOptions();
   if (!process.argv.includes('--no-build')) buildWebApp();
-  for (const manual of options.manuals) await bench(manual, options.runs);
+  if (options.profile) buildSourceMaps();
+  for (const manual of options.manuals) await bench(manual, options.runs, options.profile);
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,7 @@ import { LoginLimiter } from './accounts/loginLimiter';
 import { RESET_LIMIT, ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import type { ServiceContext } from './context';
+import { blobStore } from './content/blobs';
 import { DEFAULT_CACHE_BYTES, Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
@@ -75,6 +76,7 @@ export async function buildServer(
   });
   await sessions.purge();
 
+  const blobs = blobStore(db, options.dataDir);
   const context: ServiceContext = {
     db,
     options,
@@ -82,7 +84,8 @@ export async function buildServer(
     sessions,
     limiter: new LoginLimiter(db, options.loginLimit ?? DEFAULTS.loginLimit, now),
     resetLimiter: new ResetLimiter(db, { ...RESET_LIMIT, ...options.resetLimit }, now),
-    resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
+    blobs,
+    resizer: new Resizer(options.dataDir, blobs, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),
     now,
     publicUrl: () => {

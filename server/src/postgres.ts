@@ -2,8 +2,9 @@ import pg from 'pg';
 import type { Db, Param } from './db';
 
 /**
- * The schema steps of the PostgreSQL store, one for each step of the SQLite store and in the
- * same order, so both engines hold the same tables. A released step is never edited.
+ * The schema steps of the PostgreSQL store. Its tables are those of the SQLite store, plus the
+ * files' bytes (which an SQLite store keeps in its data folder); each engine counts its own
+ * steps. A released step is never edited.
  */
 export const PG_MIGRATIONS: string[] = [
   `
@@ -137,6 +138,18 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX reset_requests_key ON reset_requests(scope, key, time);
   CREATE INDEX reset_requests_time ON reset_requests(time);
+  `,
+  `
+  -- the bytes of the content's files, in pieces, named by their content hash like files.blob;
+  -- an SQLite store keeps them in its data folder instead. They are compressed already, so
+  -- the database stores them as they are.
+  CREATE TABLE file_chunks (
+    blob TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    bytes BYTEA NOT NULL,
+    PRIMARY KEY (blob, seq)
+  );
+  ALTER TABLE file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
   `,
 ];
 
