@@ -230,7 +230,7 @@ async function sideBySide(): Promise<void> {
     const second = await startService({
       loginLimit: ROOMY_LOGIN_LIMIT,
       // behind a balancer every node names the one public address in what it serves
-      join: { dataDir: first.dataDir, databaseUrl: first.databaseUrl!, publicUrl: first.url },
+      join: { databaseUrl: first.databaseUrl!, publicUrl: first.url },
     });
     services.push(second);
     ACCOUNT = sqlite.account;
