@@ -220,26 +220,34 @@ function printTable(head: string[], rows: string[][]): void {
 async function sideBySide(): Promise<void> {
   // an ES module with top-level code of its own, so it is loaded, not required
   const { startPostgres } = await import('../scripts/postgres.mjs');
-  const database = await startPostgres(() => undefined);
+  let database: { url: string; stop(): void } | null = null;
+  try {
+    database = await startPostgres(() => undefined);
+  } catch (error) {
+    console.error(
+      `PostgreSQL cannot be started, so only SQLite is measured: ${(error as Error).message}`,
+    );
+  }
   const services: Service[] = [];
   try {
     const sqlite = await startService({ loginLimit: ROOMY_LOGIN_LIMIT });
     services.push(sqlite);
-    const first = await startService({ loginLimit: ROOMY_LOGIN_LIMIT }, database.url);
-    services.push(first);
-    const second = await startService({
-      loginLimit: ROOMY_LOGIN_LIMIT,
-      // behind a balancer every node names the one public address in what it serves
-      join: { dataDir: first.dataDir, databaseUrl: first.databaseUrl!, publicUrl: first.url },
-    });
-    services.push(second);
     ACCOUNT = sqlite.account;
-
-    const setups: Setup[] = [
-      { label: 'SQLite, 1 node', nodes: [sqlite] },
-      { label: 'PostgreSQL, 1 node', nodes: [first] },
-      { label: 'PostgreSQL, 2 nodes', nodes: [first, second] },
-    ];
+    const setups: Setup[] = [{ label: 'SQLite, 1 node', nodes: [sqlite] }];
+    if (database) {
+      const first = await startService({ loginLimit: ROOMY_LOGIN_LIMIT }, database.url);
+      services.push(first);
+      const second = await startService({
+        loginLimit: ROOMY_LOGIN_LIMIT,
+        // behind a balancer every node names the one public address in what it serves
+        join: { databaseUrl: first.databaseUrl!, publicUrl: first.url },
+      });
+      services.push(second);
+      setups.push(
+        { label: 'PostgreSQL, 1 node', nodes: [first] },
+        { label: 'PostgreSQL, 2 nodes', nodes: [first, second] },
+      );
+    }
     const etags = new Map<Service, string>();
     for (const setup of setups) await prepare(setup, etags);
 
@@ -281,7 +289,7 @@ async function sideBySide(): Promise<void> {
   } finally {
     // the joined node first: the first one drops the database when it stops
     for (const service of services.reverse()) await service.stop();
-    database.stop();
+    database?.stop();
   }
 }
 

@@ -4,21 +4,21 @@
 //
 // By default a test server (a fresh store with the demo manual; on PostgreSQL when
 // PELMORA_TEST_DATABASE_URL is set). With `join` it is one more node of a service that runs
-// already: the same database, the same stored files (its `files/` is a link to theirs), and a
-// data folder of its own for its resized copies, as a node behind a balancer has.
+// already on PostgreSQL: the same database (which holds the files' bytes too) and a data folder
+// of its own for its resized copies, as a node behind a balancer has.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, PelmoraServer } from '../../server/src/app';
-import { Db, filesDir, openDatabase } from '../../server/src/db';
+import { Db, openDatabase } from '../../server/src/db';
 import { deploymentSettings } from '../../server/src/deployment';
 import { startTestServer, TestServerOptions } from '../../server/src/testing';
 
 export interface ServiceProcessOptions extends TestServerOptions {
   /** `publicUrl`: the address the content points at, the same for every node of a service */
-  join?: { dataDir: string; databaseUrl: string; publicUrl: string };
+  join?: { databaseUrl: string; publicUrl: string };
 }
 
 export interface StartedService {
@@ -43,7 +43,6 @@ async function joinService(
   join: NonNullable<ServiceProcessOptions['join']>,
 ): Promise<{ started: Omit<StartedService, 'account'>; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-node-'));
-  fs.symlinkSync(filesDir(join.dataDir), filesDir(dataDir), 'dir');
   const db = await openDatabase(dataDir, join.databaseUrl);
   const server: PelmoraServer = await buildServer(
     {
@@ -70,7 +69,6 @@ async function joinService(
     close: async () => {
       await server.close();
       await db.close();
-      // the link goes, the files it points at stay with the node that owns them
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -122,11 +122,18 @@ describe('service-wide rules', () => {
       /"password" must be a text/,
     ],
     [
+      'a constructor.prototype pair',
+      '{"email":"a@b.co","password":"x","constructor":{"prototype":{"admin":true}}}',
+      {},
+      400,
+      /"__proto__" or "constructor.prototype" key/,
+    ],
+    [
       'a key that would reach the prototype',
       '{"email":"a@b.co","password":"x","__proto__":{"admin":true}}',
       {},
       400,
-      /not valid JSON/,
+      /"__proto__" or "constructor.prototype" key/,
     ],
     [
       'a plain-text body',

@@ -1,4 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './envelope';
+
+/** Only asked once the guarded parser refused: then valid JSON means a forbidden key. */
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * JSON is the only body type. Fastify's own parser reads it (with its guard against
@@ -21,7 +32,18 @@ export function parseJsonBodies(app: FastifyInstance, bodyLimit: number): void {
         done(null, undefined);
         return;
       }
-      parse(request, body, done);
+      parse(request, body, (error, value) => {
+        if (error && isJson(body)) {
+          done(
+            new ApiError(
+              400,
+              'The request body holds a "__proto__" or "constructor.prototype" key, which is refused.',
+            ),
+          );
+          return;
+        }
+        done(error, value);
+      });
     },
   );
 }

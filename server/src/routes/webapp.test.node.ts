@@ -117,7 +117,13 @@ test.each(['/', '/index.html', '/sw.js', '/manifest.json', '/chapter/29/3'])(
 );
 
 test('every answer carries the security headers; the service answers stay open to other origins', async () => {
-  for (const address of ['/', `/0/public/newsfeed?api_key=${server.settings.api.api_key}`]) {
+  for (const address of [
+    '/',
+    `/0/public/newsfeed?api_key=${server.settings.api.api_key}`,
+    // refusals too: they leave through the error handler, not the route
+    '/0/public/newsfeed',
+    '/0/nothing/here',
+  ]) {
     const answer = await raw(`${server.url}${address}`);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
