@@ -207,8 +207,8 @@ export interface ImportOptions {
  * first; the records change in one transaction, so a failed or killed import leaves the
  * previous content exactly as it was. Imports through several nodes or tools at once take
  * their turns. On PostgreSQL the files' bytes go into that same transaction; on SQLite they
- * are copied into the data folder before it, named by their hash, so a copy left by a killed
- * import is reused by the next one or removed after it.
+ * are copied into the data folder before it, named by their hash, so a finished copy left by a
+ * killed import is reused by the next one or removed after it.
  */
 export async function importContent(
   db: Db,
