@@ -15,6 +15,7 @@ import { allowCrossOrigin } from './http/cors';
 import { sendError } from './http/envelope';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
 import { parseJsonBodies } from './http/jsonBody';
+import { SCHEMA_COMPILER, schemaError } from './http/schemas';
 import { loadOrCreateKeys } from './keys';
 import { pushRoutes } from './push/routes';
 import { authRoutes } from './routes/auth';
@@ -57,6 +58,12 @@ export async function buildServer(
     // the parser's refusals answer in the envelope too; a missing Host is checked by us
     clientErrorHandler,
     http: { requireHostHeader: false },
+    // behind a reverse proxy every connection comes from the proxy; only the proxies named in
+    // the settings may say who the client is, so a client cannot pick its own address
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // request schemas on the routes; their failures answer in the envelope with our wording
+    ajv: SCHEMA_COMPILER,
+    schemaErrorFormatter: schemaError,
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, toApiError(error as FastifyError, bodyLimit));
     },
