@@ -253,6 +253,8 @@ onPostgres('two service processes on one PostgreSQL database', () => {
       expect(answer.headers.etag).toBe(`"${sha(answer.body).slice(0, 32)}"`);
       expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+/);
     }
+    // made apart from the same bytes, the copies are alike, so a cache in front sees one tag
+    expect(scaled[0].headers.etag).toBe(scaled[1].headers.etag);
     // a node's own folder holds its picture cache only; the bytes are all in the database
     for (const node of [a, b]) {
       expect(fs.readdirSync(nodes[node].dataDir)).toEqual(['cache']);
