@@ -253,7 +253,13 @@ onPostgres('two service processes on one PostgreSQL database', () => {
       expect(answer.headers.etag).toBe(`"${sha(answer.body).slice(0, 32)}"`);
       expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+/);
     }
-    expect(fs.readdirSync(path.join(nodes[b].dataDir, 'cache'))).toHaveLength(1);
+    // made apart from the same bytes, the copies are alike, so a cache in front sees one tag
+    expect(scaled[0].headers.etag).toBe(scaled[1].headers.etag);
+    // a node's own folder holds its picture cache only; the bytes are all in the database
+    for (const node of [a, b]) {
+      expect(fs.readdirSync(nodes[node].dataDir)).toEqual(['cache']);
+      expect(fs.readdirSync(path.join(nodes[node].dataDir, 'cache'))).toHaveLength(1);
+    }
     const cached = await file(b, 'panel.jpg?width=640', {
       'if-none-match': scaled[1].headers.etag!,
     });

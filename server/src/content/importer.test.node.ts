@@ -49,6 +49,8 @@ async function storedBytes(blob: string, size: number): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+const onSqlite = process.env.PELMORA_TEST_DATABASE_URL ? test.skip : test;
+
 const png = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#123456' } })
     .png()
@@ -175,6 +177,26 @@ test('a new import replaces the content and drops stored files nobody names any 
   expect(await storedBlobs()).not.toContain(oldBlob);
   expect(await storedBlobs()).toEqual([]);
 });
+
+// on PostgreSQL the bytes go into the import's transaction: a killed import leaves none
+onSqlite(
+  'half-made copies a killed import left are removed by the next import, not those being written',
+  async () => {
+    const left = path.join(filesDir(dataDir), 'abc.png.123.dead.part');
+    const writing = path.join(filesDir(dataDir), 'def.png.456.busy.part');
+    fs.writeFileSync(left, 'half');
+    fs.writeFileSync(writing, 'half');
+    const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(left, hoursAgo, hoursAgo);
+    await importFolder(
+      db,
+      dataDir,
+      folder('after', { 'pages/a.html': '---\nid: 1\ntitle: 1 - A\n---\n' }),
+    );
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(true);
+  },
+);
 
 test('the demo is imported once, again when it changes, and never over other content', async () => {
   const demo = folder('demo', { 'pages/a.html': '---\nid: 1\ntitle: 1 - Demo\n---\n' });

@@ -6,6 +6,9 @@ import { cacheDir, Db, filesDir, getMeta, setMeta } from '../db';
 import { removeUnusedDatabaseBlobs, writeBlobToDatabase } from './blobs';
 import { ContentError, ContentFolder, FileInput, readContentFolder } from './folder';
 
+/** a half-made copy in the data folder not written to for this long was left by a killed import */
+const PART_KEPT_MS = 60 * 60 * 1000;
+
 /** names the lock every node and tool takes while it replaces the content */
 const IMPORT_LOCK = 7_318_204_458;
 
@@ -166,9 +169,16 @@ async function removeUnusedBlobs(db: Db, dataDir: string): Promise<void> {
   );
   const usedHashes = new Set([...used].map((blob) => blob.replace(/\..*$/, '')));
   if (db.engine === 'sqlite') {
+    const stale = Date.now() - PART_KEPT_MS;
     for (const name of fs.readdirSync(filesDir(dataDir))) {
-      if (!used.has(name) && !name.endsWith('.part'))
-        fs.rmSync(path.join(filesDir(dataDir), name), { force: true });
+      const full = path.join(filesDir(dataDir), name);
+      if (used.has(name)) continue;
+      if (!name.endsWith('.part')) fs.rmSync(full, { force: true });
+      else {
+        // a half-made copy another import is writing now stays; one a killed import left goes
+        const written = fs.statSync(full, { throwIfNoEntry: false })?.mtimeMs;
+        if (written !== undefined && written < stale) fs.rmSync(full, { force: true });
+      }
     }
   }
   for (const name of fs.readdirSync(cacheDir(dataDir))) {
@@ -207,8 +217,8 @@ export interface ImportOptions {
  * first; the records change in one transaction, so a failed or killed import leaves the
  * previous content exactly as it was. Imports through several nodes or tools at once take
  * their turns. On PostgreSQL the files' bytes go into that same transaction; on SQLite they
- * are copied into the data folder before it, named by their hash, so a copy left by a killed
- * import is reused by the next one or removed after it.
+ * are copied into the data folder before it, named by their hash, so a finished copy left by a
+ * killed import is reused by the next one or removed after it.
  */
 export async function importContent(
   db: Db,

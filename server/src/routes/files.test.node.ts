@@ -341,3 +341,56 @@ describe('the resize cache', () => {
     expect((await sharp(await fetchWidth(server, 640)).metadata()).width).toBe(640);
   });
 });
+
+const onPostgres = process.env.PELMORA_TEST_DATABASE_URL ? describe : describe.skip;
+
+onPostgres('file bytes read from the database', () => {
+  let folder: { dir: string; video: Buffer };
+  let server: TestServer;
+  const blobOf = async (name: string) =>
+    (await server.server.context.db.get<{ blob: string }>('SELECT blob FROM files WHERE name = ?', [
+      name,
+    ]))!.blob;
+
+  beforeAll(async () => {
+    folder = await makeFolder();
+    server = await startTestServer({ content: folder.dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  test('pieces gone in the middle of a download end it unfinished, never as a whole file', async () => {
+    const { hostname, port } = new URL(server.url);
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ hostname, port, path: '/0/file/long.mp4', agent: false }, resolve)
+        .on('error', reject);
+    });
+    expect(response.statusCode).toBe(200);
+    const length = Number(response.headers['content-length']);
+    response.pause();
+    await server.server.context.db.run('DELETE FROM file_chunks WHERE blob = ? AND seq > 20', [
+      await blobOf('long.mp4'),
+    ]);
+    const received = await new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      let bytes = 0;
+      response.on('data', (part: Buffer) => (bytes += part.length));
+      response.on('error', () => undefined);
+      response.on('close', () => resolve({ bytes, complete: response.complete }));
+      response.resume();
+    });
+    expect(received.complete).toBe(false);
+    expect(received.bytes).toBeLessThan(length);
+  });
+
+  test('a copy missing before the first byte is an error in the envelope, not an empty file', async () => {
+    await server.server.context.db.run('DELETE FROM file_chunks WHERE blob = ?', [
+      await blobOf('clip.mp4'),
+    ]);
+    const response = await fetch(`${server.url}/0/file/clip.mp4`);
+    expect(response.status).toBeGreaterThanOrEqual(500);
+    expect((await response.json()).error.message).toEqual(expect.any(String));
+  });
+});
