@@ -139,6 +139,8 @@ module.exports = defineConfig([
       'public/*.js',
       'server/demo/*',
       'test-results/*',
+      // Playwright's compile cache, kept in the worktree by PWTEST_CACHE_DIR.
+      '.pwcache/*',
     ],
   },
   {
