@@ -68,7 +68,8 @@ function timesFromNextTap(page: Page, conditions: string[]): Promise<number[]> {
       const limit = performance.now() + 60_000;
       const frame = () => {
         if (performance.now() > limit) {
-          reject(new Error('the view did not appear: ' + sources.join(' / ')));
+          const missing = sources.filter((_, i) => times[i] === null);
+          reject(new Error('the view did not appear: ' + missing.join(' / ')));
           return;
         }
         if (tapped !== null) {

@@ -4,7 +4,7 @@ import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
 import { ListStoreCore, registrationTotal } from './ListStoreCore';
-import { SearchQuery, withLazyContexts } from './search';
+import { SearchQuery } from './search';
 import { timing } from '../logger/Logger';
 
 export const CHAPTERS_LIST_KEY = 'chapters';
@@ -193,9 +193,18 @@ export class ChapterStoreService extends ListStoreCore {
       for (const page of chapter.pages) {
         const result = this.searchTextOf(page, page.text).find(prepared);
         if (result.found) {
-          results.push(
-            withLazyContexts({ chapter, page, text: result.text }, () => result.contexts),
-          );
+          // The contexts stay the result's own, made when first read.
+          results.push({
+            chapter,
+            page,
+            text: result.text,
+            get contexts() {
+              return result.contexts;
+            },
+            set contexts(value: string[]) {
+              result.contexts = value;
+            },
+          });
         }
       }
     }

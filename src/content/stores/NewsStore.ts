@@ -3,7 +3,7 @@ import { NewsfeedApi } from '../api/NewsfeedApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { Label } from './ChapterStore';
 import { ListStoreCore, registrationTotal } from './ListStoreCore';
-import { SearchQuery, withLazyContexts } from './search';
+import { SearchQuery } from './search';
 
 export const INVALID_ITEM = 'Invalid item';
 
@@ -104,7 +104,16 @@ export class NewsStoreService extends ListStoreCore {
     for (const article of this.items) {
       const result = this.searchTextOf(article, article.text).find(prepared);
       if (result.found) {
-        results.push(withLazyContexts({ article, text: result.text }, () => result.contexts));
+        results.push({
+          article,
+          text: result.text,
+          get contexts() {
+            return result.contexts;
+          },
+          set contexts(value: string[]) {
+            result.contexts = value;
+          },
+        });
       }
     }
     return results;

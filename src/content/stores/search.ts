@@ -178,26 +178,6 @@ function checkWidth(width: number): void {
 }
 
 /**
- * Gives `target` a `contexts` property that `build` works out when it is first read. A common
- * word has hundreds of thousands of contexts over a whole manual, while a list of hits shows a
- * screenful at a time: the rest cost nothing unless they are read.
- */
-export function withLazyContexts<T extends object>(
-  target: T,
-  build: () => string[],
-): T & { contexts: string[] } {
-  let contexts: string[] | null = null;
-  return Object.defineProperty(target, 'contexts', {
-    enumerable: true,
-    configurable: true,
-    get: () => (contexts ??= build()),
-    set: (value: string[]) => {
-      contexts = value;
-    },
-  }) as T & { contexts: string[] };
-}
-
-/**
  * The plain text of one record with the forms searching needs. The lower-cased text, which
  * decides whether there is a hit, is made at once; the folded one, which only contexts need,
  * when they are first asked for.
@@ -232,18 +212,34 @@ export class SearchableText {
     return this.foldedText;
   }
 
-  /** Whether `query` is there, its hit word, and (worked out when first read) its contexts. */
+  /**
+   * Whether `query` is there, its hit word, and its contexts, worked out when first read: a
+   * common word has hundreds of thousands of them over a whole manual, while a list of hits
+   * shows a screenful at a time.
+   */
   find(query: SearchQuery, width: number = DEFAULT_CONTEXT_WIDTH): SearchTextResult {
     checkWidth(width);
     const position = this.lower.indexOf(query.lower);
     if (position < 0) return notFound(query.raw);
-    return withLazyContexts(
-      { found: true, searchText: query.raw, text: this.hitWord(position) },
-      () => {
-        const needle = this.ascii ? query.foldedAscii : query.folded;
-        return needle === null ? [] : this.matchContexts(needle, width);
+    let contexts: string[] | null = null;
+    const build = (): string[] => {
+      const needle = this.ascii ? query.foldedAscii : query.folded;
+      return needle === null ? [] : this.matchContexts(needle, width);
+    };
+    // Accessors written out in the literal keep it a plain, fast object: a search makes
+    // thousands of them.
+    return {
+      found: true,
+      searchText: query.raw,
+      text: this.hitWord(position),
+      get contexts(): string[] {
+        contexts ??= build();
+        return contexts;
       },
-    );
+      set contexts(value: string[]) {
+        contexts = value;
+      },
+    };
   }
 
   // The plain text from the hit on, up to the first blank, "." or tab; empty when none follows.

@@ -75,8 +75,11 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private returnTo: string | null = null;
   /** stops the search preparation while it is still under way */
   private stopPreparing: (() => void) | null = null;
-  /** the last drawn body under the overlay, and what it was drawn from */
-  private body: { inputs: unknown[]; element: React.ReactElement } | null = null;
+  /** parts of the screen last drawn, and what each was drawn from */
+  private readonly keptElements = new Map<
+    string,
+    { inputs: unknown[]; element: React.ReactElement }
+  >();
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -304,7 +307,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private renderNews(theme: AppTheme) {
     const tablet = this.deviceInfo.isTablet();
     const width = sliderCardWidth(tablet, this._getWindow());
-    return (
+    return this.kept('news', [theme, this.state.news, width, this.props], () => (
       <ScrollView
         testID="dashboard-news"
         horizontal
@@ -324,12 +327,12 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           />
         ))}
       </ScrollView>
-    );
+    ));
   }
 
   private renderChapters(theme: AppTheme) {
     const cols = this._getGridCols();
-    return (
+    return this.kept('chapters', [theme, this.state.chapters, cols, this.props], () => (
       <View testID="dashboard-chapters" style={styles.grid}>
         {this.state.chapters.map((chapter) => (
           <ContentButtonView
@@ -342,7 +345,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           />
         ))}
       </View>
-    );
+    ));
   }
 
   private renderContent(theme: AppTheme) {
@@ -393,33 +396,46 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   }
 
   /**
+   * The element `make` draws, handed back as it was (and so not drawn again) while `inputs`,
+   * everything it is drawn from, stay the same.
+   */
+  private kept(
+    slot: string,
+    inputs: unknown[],
+    make: () => React.ReactElement,
+  ): React.ReactElement {
+    const last = this.keptElements.get(slot);
+    if (
+      last &&
+      last.inputs.length === inputs.length &&
+      last.inputs.every((value, i) => value === inputs[i])
+    ) {
+      return last.element;
+    }
+    const element = make();
+    this.keptElements.set(slot, { inputs, element });
+    return element;
+  }
+
+  /**
    * Everything under the search overlay. What is typed and found changes nothing there, yet
-   * on a large manual it is thousands of views (a card per article and per chapter): the
-   * same element is handed back, and so not drawn again, until something it shows changes.
+   * on a large manual it is thousands of views (a card per article and per chapter). Within
+   * it the news slider and the chapter grid are kept the same way, as the place a chapter is
+   * read at changes the "continue reading" line above them while a chapter is read.
    */
   private renderBody(theme: AppTheme): React.ReactElement {
     const { searchOpen: _open, searchValue: _value, found: _found, ...shown } = this.state;
     const window = this._getWindow();
     const inputs: unknown[] = [this.props, theme, window.width, window.height];
     for (const key of Object.keys(shown).sort()) inputs.push(shown[key as keyof typeof shown]);
-    const kept = this.body;
-    if (
-      kept &&
-      kept.inputs.length === inputs.length &&
-      kept.inputs.every((v, i) => v === inputs[i])
-    ) {
-      return kept.element;
-    }
-    const element = (
+    return this.kept('body', inputs, () => (
       <>
         {this.renderHeader(theme)}
         <OfflineInfoView theme={theme} content="chapters">
           {this.renderContent(theme)}
         </OfflineInfoView>
       </>
-    );
-    this.body = { inputs, element };
-    return element;
+    ));
   }
 
   override render() {

@@ -32,38 +32,6 @@ export interface SearchResult {
   action: SearchAction;
 }
 
-/**
- * `target` with each of `fields` worked out when it is first read, and kept. What a row shows
- * besides its title (the page's snippet, whether the match sits in a scheme's hotspot) takes
- * a pass over the page's HTML: thousands of pages for a common word, while only the rows on
- * screen are ever read.
- */
-function withLazyFields<T extends object, L extends object>(
-  target: T,
-  fields: { [K in keyof L]: () => L[K] },
-): T & L {
-  for (const name of Object.keys(fields) as (keyof L & string)[]) {
-    let known = false;
-    let value: L[typeof name] | undefined;
-    Object.defineProperty(target, name, {
-      enumerable: true,
-      configurable: true,
-      get: () => {
-        if (!known) {
-          value = fields[name]();
-          known = true;
-        }
-        return value;
-      },
-      set: (next: L[typeof name]) => {
-        value = next;
-        known = true;
-      },
-    });
-  }
-  return target as T & L;
-}
-
 /** Worked out once, when first asked for. */
 function once<T>(make: () => T): () => T {
   let known = false;
@@ -81,6 +49,10 @@ function once<T>(make: () => T): () => T {
  * Every hit of `query`: first one per matching chapter page, in chapter and page order, then
  * one per matching article, in feed order. A page hit opens its chapter at the page's
  * position in the chapter (from 1). An empty query finds nothing.
+ *
+ * What a row shows besides its title (the snippet, whether the match sits in a scheme's
+ * hotspot) takes a pass over the page's HTML: thousands of pages for a common word, while only
+ * the rows on screen are ever read. Those parts are worked out when first read, and kept.
  */
 export function buildSearchResults(query: string): SearchResult[] {
   if (query === '') return [];
@@ -90,48 +62,54 @@ export function buildSearchResults(query: string): SearchResult[] {
     const position = chapter.pages.findIndex((candidate) => candidate.id === page.id);
     const pageNumber = position + 1;
     const hotspot = once(() => hotspotOfMatch(page.text, query) ?? undefined);
-    results.push(
-      withLazyFields(
-        {
-          key: String(chapter.id) + '-' + String(page.id),
-          type: 'chapters' as const,
-          title: chapterNumberText(chapter.id) + ' ' + chapter.name,
-        },
-        {
-          detail: (): string => {
-            const spot = hotspot();
-            const detail = spot
-              ? Text.get('search_hotspot', pageNumber, page.name, spot.title ?? spot.id)
-              : Text.get('search_page', pageNumber, page.name);
-            return detail ?? String(pageNumber);
-          },
-          contexts: () => hit.contexts,
-          snippet: () => snippetParts(hit.contexts[0] ?? '', query, page.text),
-          action: (): SearchAction => ({
-            scene: 'chapter',
-            payload: { chapter, pageNumber, match: query },
-            hotspot: hotspot(),
-          }),
-        },
-      ),
-    );
+    const detail = once(() => {
+      const spot = hotspot();
+      const text = spot
+        ? Text.get('search_hotspot', pageNumber, page.name, spot.title ?? spot.id)
+        : Text.get('search_page', pageNumber, page.name);
+      return text ?? String(pageNumber);
+    });
+    const snippet = once(() => snippetParts(hit.contexts[0] ?? '', query, page.text));
+    const action = once((): SearchAction => ({
+      scene: 'chapter',
+      payload: { chapter, pageNumber, match: query },
+      hotspot: hotspot(),
+    }));
+    results.push({
+      key: String(chapter.id) + '-' + String(page.id),
+      type: 'chapters',
+      title: chapterNumberText(chapter.id) + ' ' + chapter.name,
+      get detail() {
+        return detail();
+      },
+      get contexts() {
+        return hit.contexts;
+      },
+      get snippet() {
+        return snippet();
+      },
+      get action() {
+        return action();
+      },
+    });
   }
   for (const hit of NewsStore.search(query) ?? []) {
     const article = hit.article;
-    results.push(
-      withLazyFields(
-        {
-          key: String(article.id),
-          type: 'news' as const,
-          title: article.title,
-          action: { scene: 'news_detail' as const, payload: { item: article } },
-        },
-        {
-          contexts: () => hit.contexts,
-          snippet: () => snippetParts(hit.contexts[0] ?? '', query, article.text ?? undefined),
-        },
-      ),
+    const snippet = once(() =>
+      snippetParts(hit.contexts[0] ?? '', query, article.text ?? undefined),
     );
+    results.push({
+      key: String(article.id),
+      type: 'news',
+      title: article.title,
+      get contexts() {
+        return hit.contexts;
+      },
+      get snippet() {
+        return snippet();
+      },
+      action: { scene: 'news_detail', payload: { item: article } },
+    });
   }
   return results;
 }
