@@ -166,3 +166,56 @@ test('files an earlier version kept in Cache Storage move into the file store an
     range: [206, 'bytes 204799-204799/204800', 1],
   });
 });
+
+test('a large stored text is kept compressed and reads back whole, as one an earlier version kept plain', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  const large = '<p>' + 'Hydraulic pressure low. '.repeat(20_000) + '</p> ✈';
+  const kept = await page.evaluate(async (large) => {
+    const { kvstore } = (window as HookWindow).__pelmora!.platform! as Platform & {
+      kvstore: { setItem(key: string, value: string): Promise<void> };
+    };
+    // Written one after the other without waiting: the last one asked is the one kept.
+    void kvstore.setItem('probe-large', 'replaced');
+    void kvstore.setItem('probe-large', large);
+    await kvstore.setItem('probe-small', 'small ✈');
+    // As an earlier version kept a large text: plain, in the same store.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('pelmora');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const raw = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const r = db.transaction('kv').objectStore('kv').get(key);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    await new Promise<void>((resolve, reject) => {
+      const t = db.transaction('kv', 'readwrite');
+      t.objectStore('kv').put(large, 'probe-earlier');
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(t.error);
+    });
+    const stored = (await raw('probe-large')) as { gzip?: Blob };
+    const small = await raw('probe-small');
+    db.close();
+    return { compressed: stored.gzip?.size ?? -1, small };
+  }, large);
+  expect(kept.small).toBe('small ✈');
+  expect(kept.compressed).toBeGreaterThan(0);
+  expect(kept.compressed).toBeLessThan(large.length / 20);
+  await page.reload();
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+  const read = await page.evaluate(async () => {
+    const { kvstore } = (window as HookWindow).__pelmora!.platform! as Platform & {
+      kvstore: { getItem(key: string): Promise<string | null> };
+    };
+    return Promise.all(
+      ['probe-large', 'probe-earlier', 'probe-small'].map((k) => kvstore.getItem(k)),
+    );
+  });
+  expect(read).toEqual([large, large, 'small ✈']);
+});
