@@ -17,6 +17,7 @@
 // run is recorded with the CPU profiler (start and download separately).
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { Page, Request } from '@playwright/test';
 
@@ -221,9 +222,27 @@ async function shellUsage(url: string): Promise<SiteUsage> {
   }
 }
 
+/**
+ * Bytes of the manual's lists (pages, news) as gzip keeps them: to read the manual offline
+ * a page has to keep their text as well as the files, so the files alone are a floor below
+ * what any offline reader can reach.
+ */
+async function listBytes(service: Awaited<ReturnType<typeof startService>>): Promise<number> {
+  let total = 0;
+  for (const listPath of ['/0/public/page/list', '/0/public/newsfeed']) {
+    const answer = await fetch(
+      service.url + listPath + '?api_key=' + encodeURIComponent(service.settings.api.api_key),
+    );
+    if (!answer.ok) throw new Error(listPath + ': ' + answer.status);
+    total += zlib.gzipSync(Buffer.from(await answer.arrayBuffer())).length;
+  }
+  return total;
+}
+
 async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
   const service = await startService(manual);
   try {
+    const lists = await listBytes(service);
     const shell = await shellUsage(service.url);
     const app: AppRun[] = [];
     const plain: PlainRun[] = [];
@@ -262,6 +281,13 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
         app: app.map((a) => a.usage.usage - shell.usage),
         baseline: files,
         goal: '<= 1.3x the files',
+      },
+      {
+        label: '  vs the files and the lists (gzip) together',
+        unit: 'MB',
+        app: app.map((a) => a.usage.usage - shell.usage),
+        baseline: files.map((bytes) => bytes + lists),
+        goal: '-',
       },
       {
         label: '  of which IndexedDB (files, registry, lists)',
