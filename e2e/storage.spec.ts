@@ -15,6 +15,8 @@ type Platform = {
     move(from: string, to: string): Promise<void>;
     delete(name: string): Promise<void>;
     size(name: string): Promise<number | null>;
+    append(name: string, data: Uint8Array): Promise<void>;
+    readText(name: string): Promise<string>;
   };
 };
 type HookWindow = Window & { __pelmora?: { platform?: Platform } };
@@ -88,6 +90,50 @@ test('the file store answers sizes that follow its writes, moves and deletes', a
     return seen;
   });
   expect(sizes).toEqual([null, null, 12, null, 12, null, null]);
+});
+
+test('appended pieces join into one file, inline or past the inline size alike, and are served whole', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const result = await page.evaluate(async () => {
+    const { localfiles } = (window as HookWindow).__pelmora!.platform!;
+    const piece = (letter: string, length: number) =>
+      new TextEncoder().encode(letter.repeat(length));
+    // Small pieces stay small; the third one takes the file past 64 KB.
+    await localfiles.write('joined.txt.part', 'a');
+    await localfiles.append('joined.txt.part', piece('b', 1000));
+    await localfiles.append('joined.txt.part', piece('c', 70_000));
+    await localfiles.append('joined.txt.part', piece('d', 3));
+    await localfiles.move('joined.txt.part', 'joined.txt');
+    const text = await localfiles.readText('joined.txt');
+    const served = await (await fetch('/local-files/joined.txt')).text();
+    const failures: string[] = [];
+    for (const attempt of [
+      () => localfiles.readText('joined.txt.part'),
+      () => localfiles.delete('joined.txt.part'),
+      () => localfiles.move('joined.txt.part', 'other.txt'),
+    ]) {
+      await attempt().then(
+        () => failures.push('none'),
+        (error: Error) => failures.push(error.message),
+      );
+    }
+    return {
+      sizes: [await localfiles.size('joined.txt'), await localfiles.size('joined.txt.part')],
+      same: text === served,
+      shape: [text.length, text.slice(0, 2), text.slice(1000, 1002), text.slice(-4)],
+      failures,
+    };
+  });
+  expect(result).toEqual({
+    sizes: [71_004, null],
+    same: true,
+    shape: [71_004, 'ab', 'bc', 'cddd'],
+    failures: Array(3).fill('No file named joined.txt.part in local-files'),
+  });
 });
 
 test('a registry an earlier version stored as one value becomes one record per file at the start', async ({
