@@ -80,7 +80,11 @@ function openDatabase(): Promise<IDBDatabase> {
 function database(): Promise<IDBDatabase> {
   if (!opening) {
     const next = openDatabase().then(async (db) => {
-      await takeOverCache(db);
+      // A take-over cut short (no room for a batch, say) leaves the rest where it was: the
+      // worker still serves it from there, and the next start goes on with it.
+      await takeOverCache(db).catch((error: unknown) => {
+        console.warn('The files of an earlier version could not all be moved yet', error);
+      });
       return db;
     });
     opening = next;

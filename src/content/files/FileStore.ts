@@ -21,6 +21,7 @@ import {
 import { failureReason, type FailureReason } from './failure';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
+import { savedNames } from './fileNames';
 import { getImageLink } from './links';
 import { warn } from '../logger/Logger';
 
@@ -122,10 +123,9 @@ class RunningSum {
 
 /**
  * What the registry keeps of `item`: its fields without the source (the record's key), and
- * for a completed file without the progress and priority of its download. Ten thousand
- * records add up on the device.
+ * for a completed file without the progress and priority of its download.
  */
-function storedRecord(item: FileItem): Record<string, unknown> {
+function storedFields(item: FileItem): Record<string, unknown> {
   const record = item.toJSON() as unknown as Record<string, unknown>;
   delete record.source;
   if (record.path) {
@@ -134,6 +134,79 @@ function storedRecord(item: FileItem): Record<string, unknown> {
     delete record.priority;
   }
   return record;
+}
+
+// The fields of a stored record, in the order of its stored form.
+const STORED_ORDER = [
+  'type',
+  'width',
+  'height',
+  'size',
+  'original',
+  'path',
+  'downloadProgress',
+  'received',
+  'priority',
+  'error',
+  'failure',
+] as const;
+const ORIGINAL_ORDER = ['width', 'height', 'size'] as const;
+/** `path` stored for the name the download queue gives the file, which is most often it. */
+const USUAL_PATH = 1;
+
+function usualPath(source: string, type: unknown): string {
+  return (
+    localfiles.folder + '/' + savedNames(source, typeof type === 'string' ? type : undefined).final
+  );
+}
+
+function withoutTrailingGaps(values: unknown[]): unknown[] {
+  let end = values.length;
+  while (end > 0 && values[end - 1] === undefined) end -= 1;
+  return values.slice(0, end);
+}
+
+/**
+ * The stored form of `item`'s record: its fields as one array in a fixed order, without the
+ * names of the fields and without the path the file's name implies. Ten thousand records add
+ * up on the device, and the browser's database keeps each write in full until it compacts.
+ */
+export function encodeRecord(item: FileItem): unknown[] {
+  const fields = storedFields(item);
+  const original = fields.original as Record<string, unknown> | undefined;
+  return withoutTrailingGaps(
+    STORED_ORDER.map((name) => {
+      const value = fields[name];
+      if (name === 'original' && original) {
+        return withoutTrailingGaps(ORIGINAL_ORDER.map((key) => original[key]));
+      }
+      if (name === 'path' && value === usualPath(item.source, fields.type)) return USUAL_PATH;
+      return value;
+    }),
+  );
+}
+
+/**
+ * The fields of a stored record of `source`: the array form above, or the plain record of
+ * earlier versions as it is; null for anything else.
+ */
+export function decodeRecord(source: string, stored: unknown): Record<string, unknown> | null {
+  if (!Array.isArray(stored)) return isRecord(stored) ? stored : null;
+  const fields: Record<string, unknown> = {};
+  STORED_ORDER.forEach((name, i) => {
+    const value: unknown = stored[i];
+    if (value === undefined || value === null) return;
+    if (name === 'original' && Array.isArray(value)) {
+      const original: Record<string, unknown> = {};
+      ORIGINAL_ORDER.forEach((key, k) => {
+        if (value[k] !== undefined && value[k] !== null) original[key] = value[k];
+      });
+      fields.original = original;
+    } else if (name === 'path' && value === USUAL_PATH) {
+      fields.path = usualPath(source, stored[0]);
+    } else fields[name] = value;
+  });
+  return fields;
 }
 
 /** What the store needs of its queue. */
@@ -315,11 +388,12 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     await this.migrate(records);
     const unfinished: FileItem[] = [];
     for (const [source, record] of records) {
-      if (!isRecord(record)) {
+      const fields = decodeRecord(source, record);
+      if (!fields) {
         Debug.warn('FileStore: stored entry ' + source + ' is not a record and is skipped');
         continue;
       }
-      const item = FileItem.create({ ...record, source });
+      const item = FileItem.create({ ...fields, source });
       // A completed file's record leaves out what completion implies.
       if (item.path && item.downloadProgress === undefined) item.downloadProgress = 1;
       this.put(item);
@@ -687,7 +761,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     const puts: [string, unknown][] = [];
     for (const source of sources) {
       const item = this._map[source];
-      if (item) puts.push([source, storedRecord(item)]);
+      if (item) puts.push([source, encodeRecord(item)]);
     }
     let failed = false;
     this.writing = recordstore
