@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shoot, firstStart } from './screens.helpers';
 
 // Every screen has an address: the chapter and the page the reader is on follow the scroll,
 // a reload comes back to it, back and forward walk the screens inside the app, back on a tab
@@ -11,22 +9,6 @@ import { expect, test } from './fixtures';
 // Inside a chapter a quiet bar says where the reader is once the title has scrolled away, the
 // end of a chapter leads on to the next one, and the arrow keys change chapter. On a phone and
 // a tablet window, with the service up and with it stopped after a first start.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');
