@@ -36,6 +36,35 @@ async function wheelOver(page: Page, dy: number): Promise<void> {
   await page.mouse.wheel(0, dy);
 }
 
+/**
+ * The address once the chapter has come to rest: the list's scroll offset and the address the
+ * same at two looks in a row. A wheel's scroll runs on after the wheel, and the app learns of
+ * the final offset from the browser's scroll events, which come after the view has moved.
+ */
+async function addressAtRest(page: Page): Promise<string> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const offset = await current(page)
+          .getByTestId('chapter-page-list')
+          .evaluate((node) => {
+            const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+              (element) => element.scrollHeight > element.clientHeight + 1,
+            );
+            return scroller?.scrollTop ?? -1;
+          });
+        const now = offset + ' ' + pathOf(page);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  return pathOf(page);
+}
+
 const WINDOWS = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 1024, height: 1366 },
@@ -68,9 +97,7 @@ for (const size of WINDOWS) {
           await expect(page.getByTestId('chapter-bar')).toBeVisible({ timeout: 500 });
           expect(pathOf(page)).toMatch(/^\/chapter\/21\/[3-9]$/);
         }).toPass();
-        // The wheel's scroll runs on for a moment; the place is read once it has come to rest.
-        await page.waitForTimeout(800);
-        const address = pathOf(page);
+        const address = await addressAtRest(page);
         const pageNumber = Number(address.split('/')[3]);
         await expect(page.getByTestId('chapter-bar')).toContainText('#21 Air conditioning');
         await expect(page.getByTestId('chapter-bar-page')).toHaveText(
@@ -112,7 +139,7 @@ for (const size of WINDOWS) {
         await page.reload();
         await expect(current(page).getByTestId('chapter-21')).toBeVisible({ timeout: 30_000 });
         await expect.poll(() => atTop(page, pageNumber)).toBe(true);
-        expect(pathOf(page)).toBe(address);
+        await expect.poll(() => pathOf(page)).toBe(address);
 
         // Back goes to the dashboard inside the app; forward comes back to the page.
         await back(page);
@@ -157,7 +184,8 @@ for (const size of WINDOWS) {
         await cold.goto(service.url.replace(/\/$/, '') + '/chapter/24/3');
         await expect(current(cold).getByTestId('chapter-24')).toBeVisible({ timeout: 30_000 });
         await expect.poll(() => atTop(cold, 3)).toBe(true);
-        expect(pathOf(cold)).toBe('/chapter/24/3');
+        // The page is put at the top before the list hears of it from the scroll event.
+        await expect.poll(() => pathOf(cold)).toBe('/chapter/24/3');
         await shoot(cold, `addresses-${tag}-cold`);
         // Its back goes to the dashboard of the app, not to an empty page.
         await back(cold);
