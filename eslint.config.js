@@ -126,15 +126,6 @@ const CONTRACT_MEMBERS = [
   '_tryToScrollToPageNumber',
 ];
 const CLASS_MEMBERS = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
-// Files whose owners are still renaming their members; the list shrinks to nothing.
-const MEMBER_RENAMES_PENDING = [
-  'src/content/files/FileStore.ts',
-  'src/content/files/DownloadQueue.ts',
-  'src/content/stores/search.ts',
-  'src/content/splash/Splash.ts',
-  'src/scenes/splash/**',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -187,7 +178,6 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: MEMBER_RENAMES_PENDING,
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

@@ -227,6 +227,55 @@ test('the bottom menu is a navigation that says where the reader is', async ({ p
   await expect(page.getByRole('main')).toHaveCount(1);
 });
 
+/** Whether the element with the focus paints a focus ring. */
+function ringShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return false;
+    const style = getComputedStyle(active);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  });
+}
+
+test('the title sits in the banner and takes the focus quietly until the keyboard is used', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const banner = page.getByRole('banner');
+  await expect(banner).toHaveCount(1);
+  const title = banner.getByRole('heading', { level: 1 });
+  for (const start of ['after the downloader', 'on a later start'] as const) {
+    if (start === 'on a later start') await restart(page);
+    await expect(title, start).toBeFocused();
+    expect(await ringShown(page), start).toBe(false);
+  }
+  // A key pressed where the focus is: from now on the pilot sees where it is.
+  await page.keyboard.press('ArrowDown');
+  await expect(title).toBeFocused();
+  expect(await ringShown(page)).toBe(true);
+
+  // A chapter opened by a tap hands its title the focus quietly, one opened by Enter with a ring.
+  const card = page.getByTestId('content-button-chapter-' + String(await firstChapterId(page)));
+  const chapter = page.getByTestId('chapter');
+  for (const [how, ring] of [
+    ['tap', false],
+    ['Enter', true],
+  ] as const) {
+    if (how === 'tap') await card.click();
+    else {
+      await card.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.locator(':focus'), how).toHaveAttribute('role', 'heading');
+    expect(await chapter.evaluate((node) => node.contains(document.activeElement)), how).toBe(true);
+    expect(await ringShown(page), how).toBe(ring);
+    await page.keyboard.press('Escape');
+    await expect(chapter).toHaveCount(0);
+    await expect(card).toBeFocused();
+  }
+});
+
 /** The font size, in CSS pixels, of the first paragraph of the chapter page in view. */
 async function pageTextSize(page: Page): Promise<number> {
   const body = page.getByTestId('pager-page-current').getByTestId('page-block').first();

@@ -117,3 +117,46 @@ test('a registry an earlier version stored as one value becomes one record per f
     )
     .toEqual([['local-files/fearlier.png'], null]);
 });
+
+test('files an earlier version kept in Cache Storage move into the file store and stay served', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  // As an earlier version left them: one cache entry per file under its local address.
+  await page.evaluate(async () => {
+    const cache = await caches.open('pelmora-files');
+    const put = (name: string, body: BlobPart, type: string) =>
+      cache.put(
+        '/local-files/' + name,
+        new Response(new Blob([body]), { headers: { 'Content-Type': type } }),
+      );
+    await put('fold.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml');
+    await put('fbig.mp4', new Uint8Array(200 * 1024).fill(7), 'video/mp4');
+  });
+  await page.reload();
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+  const after = await page.evaluate(async () => {
+    const { localfiles } = (window as HookWindow).__pelmora!.platform!;
+    const sizes = [await localfiles.size('fold.svg'), await localfiles.size('fbig.mp4')];
+    const served = await fetch('/local-files/fold.svg');
+    const range = await fetch('/local-files/fbig.mp4', { headers: { Range: 'bytes=204799-' } });
+    return {
+      sizes,
+      cacheLeft: await caches.has('pelmora-files'),
+      served: [served.status, served.headers.get('content-type'), await served.text()],
+      range: [
+        range.status,
+        range.headers.get('content-range'),
+        (await range.arrayBuffer()).byteLength,
+      ],
+    };
+  });
+  expect(after).toEqual({
+    sizes: [41, 200 * 1024],
+    cacheLeft: false,
+    served: [200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    range: [206, 'bytes 204799-204799/204800', 1],
+  });
+});

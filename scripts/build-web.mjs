@@ -36,9 +36,11 @@ function walk(path, out) {
   }
 }
 
-export function sourceHash() {
+const picturesStampFile = join(dist, '.pictures-stamp');
+
+export function sourceHash(paths = inputs) {
   const files = [];
-  for (const input of inputs) walk(join(root, input), files);
+  for (const input of paths) walk(join(root, input), files);
   const hash = createHash('sha256');
   for (const file of files) {
     hash.update(relative(root, file));
@@ -47,13 +49,24 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
+// The bundle names its map, so browser tools show the app's own sources; only those tools
+// fetch it (the map is not in the precache).
+const EXPORT_ARGS = ['--platform', 'web', '--source-maps', 'true', '--output-dir', 'dist'];
+
 export async function buildWeb({ force = false, log = console.log } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     return false;
   }
   log('Building the web app...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // The bundler keeps a picture's address (named by a hash over all its scales) cached by its
+  // 1x file alone: re-rendered @2x/@3x copies beside an unchanged 1x would be written under a
+  // new name while the bundle still asks for the old one. Changed pictures clear that cache.
+  const pictures = sourceHash(['res/img']);
+  const picturesChanged =
+    !existsSync(picturesStampFile) || readFileSync(picturesStampFile, 'utf8') !== pictures;
+  const args = ['expo', 'export', ...EXPORT_ARGS, ...(picturesChanged ? ['--clear'] : [])];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -76,12 +89,15 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   await generateWorker();
   precompress(dist);
   writeFileSync(stampFile, hash);
+  writeFileSync(picturesStampFile, pictures);
   return true;
 }
 
 async function generateWorker() {
   const { generateSW } = await import('workbox-build');
-  const extra = ['local-files-sw.js', 'push-sw.js'].filter((f) => existsSync(join(dist, f)));
+  const extra = ['local-files-sw.js', 'push-sw.js', 'pictures-sw.js'].filter((f) =>
+    existsSync(join(dist, f)),
+  );
   await generateSW({
     globDirectory: dist,
     globPatterns: [
@@ -97,8 +113,9 @@ async function generateWorker() {
       // No screen draws the icon fonts' glyphs (the app's icons are its own pictures): a
       // glyph drawn one day is fetched then, instead of 1.3 MB on every first start.
       'assets/node_modules/@expo/vector-icons/**',
-      // The web export turns every require('x.png') into the address of the plain scale, so
-      // the page never loads the @2x and @3x copies it ships beside them.
+      // A 2x or 3x screen asks for the @2x or @3x copy of a picture; pictures-sw.js caches
+      // the one density a device draws when it first needs it, so the shell carries only 1x
+      // (the offline fallback) instead of all three.
       '**/*@2x.*',
       '**/*@3x.*',
     ],

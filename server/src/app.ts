@@ -6,6 +6,7 @@ import { LoginLimiter } from './accounts/loginLimiter';
 import { RESET_LIMIT, ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import type { ServiceContext } from './context';
+import { blobStore } from './content/blobs';
 import { DEFAULT_CACHE_BYTES, Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
@@ -14,6 +15,7 @@ import { allowCrossOrigin } from './http/cors';
 import { sendError } from './http/envelope';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
 import { parseJsonBodies } from './http/jsonBody';
+import { SCHEMA_COMPILER, schemaError } from './http/schemas';
 import { loadOrCreateKeys } from './keys';
 import { pushRoutes } from './push/routes';
 import { authRoutes } from './routes/auth';
@@ -56,6 +58,12 @@ export async function buildServer(
     // the parser's refusals answer in the envelope too; a missing Host is checked by us
     clientErrorHandler,
     http: { requireHostHeader: false },
+    // behind a reverse proxy every connection comes from the proxy; only the proxies named in
+    // the settings may say who the client is, so a client cannot pick its own address
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // request schemas on the routes; their failures answer in the envelope with our wording
+    ajv: SCHEMA_COMPILER,
+    schemaErrorFormatter: schemaError,
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, toApiError(error as FastifyError, bodyLimit));
     },
@@ -68,14 +76,16 @@ export async function buildServer(
   });
   await sessions.purge();
 
+  const blobs = blobStore(db, options.dataDir);
   const context: ServiceContext = {
     db,
     options,
     keys: await loadOrCreateKeys(db),
     sessions,
     limiter: new LoginLimiter(db, options.loginLimit ?? DEFAULTS.loginLimit, now),
-    resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
-    resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
+    resetLimiter: new ResetLimiter(db, { ...RESET_LIMIT, ...options.resetLimit }, now),
+    blobs,
+    resizer: new Resizer(options.dataDir, blobs, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),
     now,
     publicUrl: () => {

@@ -153,6 +153,17 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (account, client)
   );
   `,
+  `
+  -- password reset requests per client and mails per inbox, shared by every node on the store
+  CREATE TABLE reset_requests (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX reset_requests_key ON reset_requests(scope, key, time);
+  CREATE INDEX reset_requests_time ON reset_requests(time);
+  `,
 ];
 
 export const DATABASE_FILE = 'pelmora.sqlite';

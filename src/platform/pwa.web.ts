@@ -1,4 +1,17 @@
+import { pictures } from './pictures';
 import type { Pwa } from './types';
+
+/**
+ * Tells the installed worker which density of the app's pictures this screen draws, so it
+ * keeps all of them at that density for starts without the network (public/pictures-sw.js).
+ */
+function askForPictures(): void {
+  const scale = pictures.scale();
+  if (scale === 1) return;
+  navigator.serviceWorker.ready
+    .then((ready) => ready.active?.postMessage({ type: 'pelmora-picture-scale', scale }))
+    .catch((error: unknown) => console.warn('The worker was not told the picture density', error));
+}
 
 // Whether the worker is registered; a page whose registration failed is never waited for.
 let registration: Promise<boolean> | null = null;
@@ -9,6 +22,7 @@ export const pwa = {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
       try {
         await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        askForPictures();
         return true;
       } catch (error) {
         // Without the worker the app still runs online; it only loses the offline shell.

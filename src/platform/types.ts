@@ -327,6 +327,17 @@ export interface Pwa {
   whenControlling(ms: number): Promise<boolean>;
 }
 
+/**
+ * The app's own pictures at the screen's density. Each bundled picture exists at 1x, 2x and
+ * 3x; on devices the bundler's own choice already picks one, the web export only knows 1x.
+ */
+export interface PictureDensity {
+  /** the variant (1, 2 or 3) that is sharp on this screen */
+  scale(): 1 | 2 | 3;
+  /** `source` as drawn on this screen: its variant's address, the same size in points */
+  atScreenDensity<T>(source: T): T;
+}
+
 /** Keeps the screen on while some part of the app needs it (a long download). */
 export interface KeepAwake {
   /** the screen stays on until every tag that was activated has been deactivated */

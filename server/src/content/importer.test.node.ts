@@ -7,6 +7,7 @@ import { openTestStore } from '../testing';
 import { ContentError, parseFrontMatter } from './folder';
 import { importDemoIfNeeded, importFolder } from './importer';
 import { readNews, readPages } from './store';
+import { blobStore } from './blobs';
 
 let work: string;
 let db: Db;
@@ -31,6 +32,21 @@ function folder(name: string, files: Record<string, string | Buffer>): string {
     fs.writeFileSync(path.join(dir, relative), content);
   }
   return dir;
+}
+
+/** The stored copies' names, wherever the engine keeps them. */
+async function storedBlobs(): Promise<string[]> {
+  if (db.engine === 'sqlite') return fs.readdirSync(filesDir(dataDir)).sort();
+  const rows = await db.all<{ blob: string }>(
+    'SELECT DISTINCT blob FROM file_chunks ORDER BY blob',
+  );
+  return rows.map((row) => row.blob);
+}
+
+async function storedBytes(blob: string, size: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of blobStore(db, dataDir).read(blob, size)) parts.push(part as Buffer);
+  return Buffer.concat(parts);
 }
 
 const png = () =>
@@ -83,9 +99,11 @@ test('a folder of HTML and JSON records is imported with its files, in file orde
     width: number;
     height: number;
     blob: string;
+    size: number;
   };
   expect([file.width, file.height]).toEqual([40, 30]);
-  expect(fs.existsSync(path.join(filesDir(dataDir), file.blob))).toBe(true);
+  expect(await storedBlobs()).toEqual([file.blob]);
+  expect((await storedBytes(file.blob, file.size)).equals(await png())).toBe(true);
 });
 
 test('every problem of a folder is reported at once and nothing is changed', async () => {
@@ -136,7 +154,7 @@ test('a file that is not what its name says stops the import before any record c
     /files\/fake\.png: not a readable picture/,
   );
   expect((await readPages(db)).map((page) => page.title)).toEqual(['1 - Kept']);
-  expect(fs.readdirSync(filesDir(dataDir))).toEqual([]);
+  expect(await storedBlobs()).toEqual([]);
 });
 
 test('a new import replaces the content and drops stored files nobody names any more', async () => {
@@ -154,7 +172,8 @@ test('a new import replaces the content and drops stored files nobody names any 
   expect((await readPages(db)).map((page) => page.id)).toEqual([2]);
   expect((await readNews(db)).map((item) => item.id)).toEqual([4]);
   expect(await db.get('SELECT COUNT(*) AS n FROM files')).toEqual({ n: 0 });
-  expect(fs.existsSync(path.join(filesDir(dataDir), oldBlob))).toBe(false);
+  expect(await storedBlobs()).not.toContain(oldBlob);
+  expect(await storedBlobs()).toEqual([]);
 });
 
 test('the demo is imported once, again when it changes, and never over other content', async () => {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import sharp from 'sharp';
+import { CHUNK_BYTES } from '../content/blobs';
 import { cacheDir } from '../db';
 import { startTestServer, TestServer } from '../testing';
 
@@ -29,10 +31,10 @@ async function makeFolder(): Promise<{ dir: string; video: Buffer }> {
   for (let i = 0; i < video.length; i++) if (i > 12) video[i] = i % 251;
   fs.writeFileSync(path.join(dir, 'files', 'clip.mp4'), video);
   // larger than any socket buffer, so a reader that stops leaves the answer unfinished
-  fs.writeFileSync(
-    path.join(dir, 'files', 'long.mp4'),
-    Buffer.concat([video.subarray(0, 12), Buffer.alloc(24 << 20, 1)]),
-  );
+  const long = Buffer.concat([video.subarray(0, 12), Buffer.alloc(24 << 20, 1)]);
+  // every byte tells its place, so a piece served from the wrong offset shows
+  for (let i = 12; i < long.length; i += 4) long.writeUInt32BE(i, i);
+  fs.writeFileSync(path.join(dir, 'files', 'long.mp4'), long);
   fs.writeFileSync(
     path.join(dir, 'pages', 'one.html'),
     '---\nid: 1\ntitle: 1 - One\nlabel: chapter:1:Test\nheadline_image: {files}/wide.jpg\n---\n<img src="{files}/small.png"/><interactive src="{files}/scheme.svg"></interactive><video src="{files}/clip.mp4"></video>\n',
@@ -168,6 +170,51 @@ describe('files', () => {
     const cached = await fetch(file('clip.mp4'), { headers: { 'if-none-match': etag } });
     expect(cached.status).toBe(304);
     expect(cached.headers.get('cache-control')).toMatch(/max-age/);
+  });
+
+  test.each([
+    ['the whole file', undefined],
+    ['inside one stored piece', [100, 5000]],
+    ['across a piece boundary', [CHUNK_BYTES - 3, CHUNK_BYTES + 2]],
+    ['from a boundary to the next', [CHUNK_BYTES, 2 * CHUNK_BYTES - 1]],
+    ['over many pieces', [CHUNK_BYTES * 3 + 17, CHUNK_BYTES * 20 + 5]],
+    ['the last byte', [-1, -1]],
+  ])('a large file arrives byte for byte: %s', async (_, bounds) => {
+    const long = fs.readFileSync(path.join(folder.dir, 'files', 'long.mp4'));
+    const [start, end] =
+      bounds === undefined
+        ? [0, long.length - 1]
+        : bounds[0] < 0
+          ? [long.length - 1, long.length - 1]
+          : bounds;
+    const response = await fetch(
+      file('long.mp4'),
+      bounds ? { headers: { range: `bytes=${start}-${end}` } } : {},
+    );
+    expect(response.status).toBe(bounds ? 206 : 200);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.length).toBe(end - start + 1);
+    expect(body.equals(long.subarray(start, end + 1))).toBe(true);
+  });
+
+  test('a scaled copy is tagged by its own bytes and may be kept by any cache', async () => {
+    const url = file('wide.jpg', '?width=640');
+    const response = await fetch(url);
+    const body = Buffer.from(await response.arrayBuffer());
+    const etag = response.headers.get('etag');
+    expect(etag).toBe(`"${crypto.createHash('sha256').update(body).digest('hex').slice(0, 32)}"`);
+    expect(response.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
+    const again = await fetch(url, { headers: { 'if-none-match': etag! } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(again.headers.get('cache-control')).toBe(response.headers.get('cache-control'));
+    const other = await fetch(url, { headers: { 'if-none-match': '"0123"' } });
+    expect(other.status).toBe(200);
+    await other.arrayBuffer();
+    // a resumed copy: the tag matches, so only the rest is sent
+    const rest = await fetch(url, { headers: { range: 'bytes=100-', 'if-range': etag! } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(body.subarray(100))).toBe(true);
   });
 
   test('an unknown file is 404 in the envelope, for GET and HEAD alike', async () => {

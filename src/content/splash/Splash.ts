@@ -83,7 +83,7 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   private index = -1;
   private finished = false;
   /** the scene has been closed; nothing of its run may act any more */
-  protected _closed = false;
+  protected closed = false;
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: P & SceneProps) {
@@ -106,7 +106,7 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
 
   /** a job ended: the run goes on with the next one, or towards `_next()` after the last */
   _jobEnd(job: SplashJob): void {
-    if (this._closed || job !== this.jobs[this.index]) return;
+    if (this.closed || job !== this.jobs[this.index]) return;
     this.setProgress(this.jobs.length === 0 ? 1 : (this.index + 1) / this.jobs.length);
     this.startJob(this.index + 1);
   }
@@ -114,15 +114,15 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   /** a job failed; the default ends the run with what has been done so far */
   _jobError(job: SplashJob, error: unknown): void {
     Debug.warn("Splash job '" + job.key + "' failed", String(error));
-    this._finish(true);
+    this.finish(true);
   }
 
   /**
    * Ends the run: `_next()` once the least time has passed, or at once with `immediately`.
    * Later calls do nothing.
    */
-  _finish(immediately = false): void {
-    if (this.finished || this._closed) return;
+  protected finish(immediately = false): void {
+    if (this.finished || this.closed) return;
     this.finished = true;
     const wait = immediately ? 0 : this._getMinDuration() - (Date.now() - this._start);
     if (wait <= 0) {
@@ -131,12 +131,12 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
     }
     this.nextTimer = setTimeout(() => {
       this.nextTimer = null;
-      if (!this._closed) this._next();
+      if (!this.closed) this._next();
     }, wait);
   }
 
   /** the job that runs now (or failed last), if any */
-  _currentJob(): SplashJob | null {
+  protected currentJob(): SplashJob | null {
     return this.jobs[this.index] ?? null;
   }
 
@@ -147,7 +147,7 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this._closed = true;
+    this.closed = true;
     if (this.nextTimer) clearTimeout(this.nextTimer);
     this.nextTimer = null;
     for (const job of this.jobs) this.detach(job);
@@ -164,7 +164,7 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   private startJob(index: number): void {
     this.index = index;
     if (index >= this.jobs.length) {
-      this._finish();
+      this.finish();
       return;
     }
     const job = this.jobs[index];
@@ -177,24 +177,24 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   }
 
   private setProgress(progress: number): void {
-    if (this._closed) return;
+    if (this.closed) return;
     this.setState({ progress: Math.max(0, Math.min(1, progress)) });
   }
 
   private readonly onProgress = (job: SplashJob, fraction: number): void => {
-    if (this._closed || job !== this.jobs[this.index] || typeof fraction !== 'number') return;
+    if (this.closed || job !== this.jobs[this.index] || typeof fraction !== 'number') return;
     if (!Number.isFinite(fraction)) return;
     const share = Math.max(0, Math.min(1, fraction));
     this.setProgress((this.index + share) / this.jobs.length);
   };
 
   private readonly onEnd = (job: SplashJob): void => {
-    if (this._closed) return;
+    if (this.closed) return;
     this._jobEnd(job);
   };
 
   private readonly onError = (job: SplashJob, error: unknown): void => {
-    if (this._closed || job !== this.jobs[this.index]) return;
+    if (this.closed || job !== this.jobs[this.index]) return;
     this._jobError(job, error);
   };
 

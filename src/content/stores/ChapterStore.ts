@@ -4,7 +4,7 @@ import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
 import { ListStoreCore, registrationTotal } from './ListStoreCore';
-import { SearchQuery } from './search';
+import { SearchQuery, withLazyContexts } from './search';
 import { timing } from '../logger/Logger';
 
 export const CHAPTERS_LIST_KEY = 'chapters';
@@ -183,7 +183,7 @@ export class ChapterStoreService extends ListStoreCore {
 
   /**
    * Every page that holds `query`, in chapter and page order, with its hit word and context
-   * snippets; undefined for an empty query.
+   * snippets (each page's worked out when first read); undefined for an empty query.
    */
   search(query: string): ChapterSearchResult[] | undefined {
     if (!query) return undefined;
@@ -193,11 +193,27 @@ export class ChapterStoreService extends ListStoreCore {
       for (const page of chapter.pages) {
         const result = this.searchTextOf(page, page.text).find(prepared);
         if (result.found) {
-          results.push({ chapter, page, text: result.text, contexts: result.contexts });
+          results.push(
+            withLazyContexts({ chapter, page, text: result.text }, () => result.contexts),
+          );
         }
       }
     }
     return results;
+  }
+
+  /**
+   * Makes the search text of the pages that have none yet while `more()` allows; true once
+   * every page has one. Done in spare moments, it leaves a search only the looking.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    for (const chapter of this.chapters) {
+      for (const page of chapter.pages) {
+        if (!more()) return false;
+        this.searchTextOf(page, page.text);
+      }
+    }
+    return true;
   }
 
   private async mergePages(items: ContentRecord[]): Promise<Chapter[]> {

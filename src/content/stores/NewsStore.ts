@@ -3,7 +3,7 @@ import { NewsfeedApi } from '../api/NewsfeedApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { Label } from './ChapterStore';
 import { ListStoreCore, registrationTotal } from './ListStoreCore';
-import { SearchQuery } from './search';
+import { SearchQuery, withLazyContexts } from './search';
 
 export const INVALID_ITEM = 'Invalid item';
 
@@ -87,6 +87,15 @@ export class NewsStoreService extends ListStoreCore {
     return this.getPreviousItem(item) !== undefined;
   }
 
+  /** As `ChapterStore.prepareSearch`, for the articles. */
+  prepareSearch(more: () => boolean): boolean {
+    for (const article of this.items) {
+      if (!more()) return false;
+      this.searchTextOf(article, article.text);
+    }
+    return true;
+  }
+
   /** Every article that holds `query`, in feed order; undefined for an empty query. */
   search(query: string): NewsSearchResult[] | undefined {
     if (!query) return undefined;
@@ -94,7 +103,9 @@ export class NewsStoreService extends ListStoreCore {
     const results: NewsSearchResult[] = [];
     for (const article of this.items) {
       const result = this.searchTextOf(article, article.text).find(prepared);
-      if (result.found) results.push({ article, text: result.text, contexts: result.contexts });
+      if (result.found) {
+        results.push(withLazyContexts({ article, text: result.text }, () => result.contexts));
+      }
     }
     return results;
   }

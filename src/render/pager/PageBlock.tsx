@@ -16,8 +16,10 @@ export interface PageBlockProps {
   onLayout?: (event: LayoutChangeEvent) => void;
 }
 
-function serialised(props: object): string {
-  return JSON.stringify(props);
+// The page text is compared as it is: its serialised form says no more, and writing out a
+// page of megabytes on every look at the properties costs more than drawing a small one.
+function serialisedBesidesText(props: PageBlockProps & ThemeProps): string {
+  return JSON.stringify({ ...props, html: undefined });
 }
 
 /**
@@ -26,7 +28,10 @@ function serialised(props: object): string {
  */
 export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
   override shouldComponentUpdate(next: PageBlockProps & ThemeProps): boolean {
-    return serialised(next) !== serialised(this.props);
+    return (
+      next.html !== this.props.html ||
+      serialisedBesidesText(next) !== serialisedBesidesText(this.props)
+    );
   }
 
   override render() {

@@ -169,7 +169,17 @@ export function estimatedOffset(pageNumber: number, heights: ReadonlyMap<number,
 
 const keyOf = (entry: Entry): string => String(entry.id);
 
+/**
+ * Entries of a list opened at its top drawn in its first pass: the window where drawing is
+ * cheap; on the web, where the first pass is drawn during the push transition, the title
+ * and the first page alone.
+ */
+export function firstPassAtTop(os: string, tablet: boolean): number {
+  return os === 'web' ? 2 : renderingWindow(os, tablet);
+}
+
 const WINDOW = renderingWindow(Platform.OS, device.isTablet());
+const FIRST_PASS = firstPassAtTop(Platform.OS, device.isTablet());
 
 /**
  * One chapter as a single vertical list: its title block, then each page as a page block
@@ -214,6 +224,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   constructor(props: ChapterPageListProps) {
     super(props);
+    // The list draws at once, during the push transition: it is what the transition shows,
+    // and its first pass holds only the title and about a screen of the first page, the rest
+    // of which follows once the screen is quiet.
+    this.state = { ...this.state, ready: true };
     this.entriesOf = props.page.pages;
     this.entries = chapterEntries(props.page);
     const position = this.requestedPosition();
@@ -345,10 +359,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.heights.clear();
   }
 
-  /** entries drawn in the list's first pass: the window, or everything up to the page */
+  /** entries drawn in the list's first pass: the first pass at the top, or everything up to the page */
   private firstBatch(): number {
     const position = this.requestedPosition();
-    return position === null ? WINDOW : Math.max(WINDOW, position + 1);
+    return position === null ? FIRST_PASS : Math.max(WINDOW, position + 1);
   }
 
   /** the requested page's list position, or null when the list should stay at its top */

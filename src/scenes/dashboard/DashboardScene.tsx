@@ -25,7 +25,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { chapterNumberText } from '../page/PageView';
 import { SearchOverlay } from './SearchOverlay';
-import { buildSearchResults, type SearchResult } from './searchResults';
+import { buildSearchResults, prepareSearchSoon, type SearchResult } from './searchResults';
 import { warn } from '../../content/logger/Logger';
 
 export interface DashboardState {
@@ -73,6 +73,10 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private searchBackOff: (() => void) | null = null;
   /** the search a hit was opened from, shown again once the dashboard is back on top */
   private returnTo: string | null = null;
+  /** stops the search preparation while it is still under way */
+  private stopPreparing: (() => void) | null = null;
+  /** the last drawn body under the overlay, and what it was drawn from */
+  private body: { inputs: unknown[]; element: React.ReactElement } | null = null;
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -94,6 +98,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentDidMount();
     ReadingStore.addListener('change', this.onReadingChange);
     void ReadingStore.load();
+    this.stopPreparing = prepareSearchSoon();
   }
 
   private readonly onReadingChange = (): void => {
@@ -139,6 +144,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentWillUnmount();
     this.closed = true;
     this.releaseBack();
+    this.stopPreparing?.();
+    this.stopPreparing = null;
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
@@ -164,6 +171,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
       await NewsStore.load();
       if (!this.closed) {
         this.setState({ chapters: ChapterStore.chapters, news: NewsStore.items });
+        this.stopPreparing?.();
+        this.stopPreparing = prepareSearchSoon();
       }
     } catch (error) {
       warn('Dashboard', 'The dashboard could not be refreshed', error);
@@ -252,7 +261,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     // The plane spans the width at its own proportions (1.8 : 1), never taller than the block.
     const planeWidth = Math.min(window.width, height * 1.8);
     return (
-      <View testID="dashboard-header" style={[styles.header, { height }]}>
+      <View testID="dashboard-header" role="banner" style={[styles.header, { height }]}>
         <Image
           source={theme.img.plane}
           resizeMode="contain"
@@ -383,6 +392,36 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     );
   }
 
+  /**
+   * Everything under the search overlay. What is typed and found changes nothing there, yet
+   * on a large manual it is thousands of views (a card per article and per chapter): the
+   * same element is handed back, and so not drawn again, until something it shows changes.
+   */
+  private renderBody(theme: AppTheme): React.ReactElement {
+    const { searchOpen: _open, searchValue: _value, found: _found, ...shown } = this.state;
+    const window = this._getWindow();
+    const inputs: unknown[] = [this.props, theme, window.width, window.height];
+    for (const key of Object.keys(shown).sort()) inputs.push(shown[key as keyof typeof shown]);
+    const kept = this.body;
+    if (
+      kept &&
+      kept.inputs.length === inputs.length &&
+      kept.inputs.every((v, i) => v === inputs[i])
+    ) {
+      return kept.element;
+    }
+    const element = (
+      <>
+        {this.renderHeader(theme)}
+        <OfflineInfoView theme={theme} content="chapters">
+          {this.renderContent(theme)}
+        </OfflineInfoView>
+      </>
+    );
+    this.body = { inputs, element };
+    return element;
+  }
+
   override render() {
     const theme = this.getTheme();
     return (
@@ -391,10 +430,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         style={[styles.screen, { backgroundColor: theme.colors.background }]}
         onLayout={this.onLayout}
       >
-        {this.renderHeader(theme)}
-        <OfflineInfoView theme={theme} content="chapters">
-          {this.renderContent(theme)}
-        </OfflineInfoView>
+        {this.renderBody(theme)}
         {this.state.searchOpen ? (
           <SearchOverlay
             theme={theme}

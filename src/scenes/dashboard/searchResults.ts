@@ -1,6 +1,7 @@
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import { Text } from '../../framework/text/Text';
+import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
 import { hotspotOfMatch, type MatchedHotspot } from '../chapter/matchInPage';
 import { chapterNumberText } from '../page/PageView';
 import { snippetParts, type SnippetPart } from './snippet';
@@ -23,12 +24,57 @@ export interface SearchResult {
   key: string;
   type: SearchResultType;
   title: string;
-  /** for a page hit: its number and its title ("Page 3 · Pressurization") */
+  /** for a page hit (which always has one): its number and its title ("Page 3 · Pressurization") */
   detail?: string;
   contexts: string[];
   /** the first snippet, cut at word boundaries, with the searched text marked */
   snippet: SnippetPart[];
   action: SearchAction;
+}
+
+/**
+ * `target` with each of `fields` worked out when it is first read, and kept. What a row shows
+ * besides its title (the page's snippet, whether the match sits in a scheme's hotspot) takes
+ * a pass over the page's HTML: thousands of pages for a common word, while only the rows on
+ * screen are ever read.
+ */
+function withLazyFields<T extends object, L extends object>(
+  target: T,
+  fields: { [K in keyof L]: () => L[K] },
+): T & L {
+  for (const name of Object.keys(fields) as (keyof L & string)[]) {
+    let known = false;
+    let value: L[typeof name] | undefined;
+    Object.defineProperty(target, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        if (!known) {
+          value = fields[name]();
+          known = true;
+        }
+        return value;
+      },
+      set: (next: L[typeof name]) => {
+        value = next;
+        known = true;
+      },
+    });
+  }
+  return target as T & L;
+}
+
+/** Worked out once, when first asked for. */
+function once<T>(make: () => T): () => T {
+  let known = false;
+  let value: T;
+  return () => {
+    if (!known) {
+      value = make();
+      known = true;
+    }
+    return value;
+  };
 }
 
 /**
@@ -43,29 +89,76 @@ export function buildSearchResults(query: string): SearchResult[] {
     const { chapter, page } = hit;
     const position = chapter.pages.findIndex((candidate) => candidate.id === page.id);
     const pageNumber = position + 1;
-    const hotspot = hotspotOfMatch(page.text, query) ?? undefined;
-    const detail = hotspot
-      ? Text.get('search_hotspot', pageNumber, page.name, hotspot.title ?? hotspot.id)
-      : Text.get('search_page', pageNumber, page.name);
-    results.push({
-      key: String(chapter.id) + '-' + String(page.id),
-      type: 'chapters',
-      title: chapterNumberText(chapter.id) + ' ' + chapter.name,
-      detail: detail ?? String(pageNumber),
-      contexts: hit.contexts,
-      snippet: snippetParts(hit.contexts[0] ?? '', query, page.text),
-      action: { scene: 'chapter', payload: { chapter, pageNumber, match: query }, hotspot },
-    });
+    const hotspot = once(() => hotspotOfMatch(page.text, query) ?? undefined);
+    results.push(
+      withLazyFields(
+        {
+          key: String(chapter.id) + '-' + String(page.id),
+          type: 'chapters' as const,
+          title: chapterNumberText(chapter.id) + ' ' + chapter.name,
+        },
+        {
+          detail: (): string => {
+            const spot = hotspot();
+            const detail = spot
+              ? Text.get('search_hotspot', pageNumber, page.name, spot.title ?? spot.id)
+              : Text.get('search_page', pageNumber, page.name);
+            return detail ?? String(pageNumber);
+          },
+          contexts: () => hit.contexts,
+          snippet: () => snippetParts(hit.contexts[0] ?? '', query, page.text),
+          action: (): SearchAction => ({
+            scene: 'chapter',
+            payload: { chapter, pageNumber, match: query },
+            hotspot: hotspot(),
+          }),
+        },
+      ),
+    );
   }
   for (const hit of NewsStore.search(query) ?? []) {
-    results.push({
-      key: String(hit.article.id),
-      type: 'news',
-      title: hit.article.title,
-      contexts: hit.contexts,
-      snippet: snippetParts(hit.contexts[0] ?? '', query, hit.article.text ?? undefined),
-      action: { scene: 'news_detail', payload: { item: hit.article } },
-    });
+    const article = hit.article;
+    results.push(
+      withLazyFields(
+        {
+          key: String(article.id),
+          type: 'news' as const,
+          title: article.title,
+          action: { scene: 'news_detail' as const, payload: { item: article } },
+        },
+        {
+          contexts: () => hit.contexts,
+          snippet: () => snippetParts(hit.contexts[0] ?? '', query, article.text ?? undefined),
+        },
+      ),
+    );
   }
   return results;
+}
+
+/** Longest a spare moment's share of the search preparation takes. */
+const PREPARE_SLICE_MS = 8;
+
+/**
+ * Makes the search text of every chapter page and article in spare moments, a few
+ * milliseconds at a time, so that the first search after a start only has to look (on a
+ * large manual the texts take longer to make than the search itself). Returns what stops it.
+ */
+export function prepareSearchSoon(): CancelTask {
+  let stopped = false;
+  let pending: CancelTask | null = null;
+  const slice = (): void => {
+    pending = null;
+    if (stopped) return;
+    const until = Date.now() + PREPARE_SLICE_MS;
+    const more = () => Date.now() < until;
+    if (ChapterStore.prepareSearch(more) && NewsStore.prepareSearch(more)) return;
+    pending = runAfterInteractions(slice);
+  };
+  pending = runAfterInteractions(slice);
+  return () => {
+    stopped = true;
+    pending?.();
+    pending = null;
+  };
 }

@@ -115,20 +115,20 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
    * missing and why. The files that failed are tried again while the app runs.
    */
   private finishDownload(): void {
-    if (this._closed) return;
+    if (this.closed) return;
     DownloadedFlag.set().catch((error: unknown) => {
       warn('Downloader', 'The downloaded flag could not be stored', error);
     });
     // The way in shows the downloaded pictures at once, so it waits until they can be served.
     void untilFilesServed().then(() => {
-      if (!this._closed) this.setState({ done: true, missing: FileStore.getMissing() });
+      if (!this.closed) this.setState({ done: true, missing: FileStore.getMissing() });
     });
   }
 
   // The queue reports a file's last progress before the store hears it is done: what is
   // missing is read again as each file arrives.
   private readonly onFileDone = (): void => {
-    if (this._closed) return;
+    if (this.closed) return;
     this.setState((state) => (state.done ? { missing: FileStore.getMissing() } : null));
   };
 
@@ -142,7 +142,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
   };
 
   private readonly onConnection = (type: string): void => {
-    if (!this._closed) this.setState({ offline: type === 'none' });
+    if (!this.closed) this.setState({ offline: type === 'none' });
   };
 
   private stopWatchingConnection: (() => void) | null = null;
@@ -193,7 +193,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
     Debug.log('Download start invoked');
     netinfo.getType().then(
       (type) => {
-        if (this._closed) return;
+        if (this.closed) return;
         if (type === 'cellular') {
           Debug.warn('Cellular data detected.');
           this.setState({ paused: true });
@@ -218,7 +218,7 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
       {
         text: this.getText('force_download') ?? '',
         onPress: () => {
-          if (this._closed) return;
+          if (this.closed) return;
           this.setState({ paused: false });
           DownloadQueue.resume();
         },

@@ -3,7 +3,11 @@ import React from 'react';
 
 import { Application } from '../../framework/app/Application';
 import { Session } from '../../framework/app/Session';
-import { CallbackEmitter, type NoData } from '../../framework/debug/CallbackEmitter';
+import {
+  CallbackEmitter,
+  type EventListener,
+  type NoData,
+} from '../../framework/debug/CallbackEmitter';
 import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
@@ -235,10 +239,8 @@ describe('any other failure', () => {
 });
 
 describe('the session job', () => {
-  class FakeSession
-    extends CallbackEmitter<{ open: NoData; 'not-open': NoData; error: unknown }>
-    implements RestorableSession
-  {
+  type SessionEvents = { open: NoData; 'not-open': NoData; error: unknown };
+  class FakeSession extends CallbackEmitter<SessionEvents> implements RestorableSession {
     closed = 0;
     constructor(
       private readonly outcome: 'open' | 'not-open' | 'error',
@@ -252,9 +254,25 @@ describe('the session job', () => {
     close() {
       this.closed += 1;
     }
+    // Counted at the door rather than read from the emitter's own list, which is its business.
+    private readonly attached = new Map<string, Set<unknown>>();
+    override addListener<K extends keyof SessionEvents>(
+      event: K,
+      fn: EventListener<this, SessionEvents[K]>,
+    ): this {
+      if (!this.attached.has(event)) this.attached.set(event, new Set());
+      this.attached.get(event)!.add(fn);
+      return super.addListener(event, fn);
+    }
+    override removeListener<K extends keyof SessionEvents>(
+      event: K,
+      fn: EventListener<this, SessionEvents[K]>,
+    ): this {
+      this.attached.get(event)?.delete(fn);
+      return super.removeListener(event, fn);
+    }
     listeners(event: string): number {
-      const all = (this as unknown as { _listeners: Record<string, unknown[]> })._listeners;
-      return all[event]?.length ?? 0;
+      return this.attached.get(event)?.size ?? 0;
     }
   }
 

@@ -84,7 +84,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
       .catch((readError: unknown) => {
         warn('Splash', 'The downloaded flag could not be read', readError);
       })
-      .finally(() => this._finish(true));
+      .finally(() => this.finish(true));
   }
 
   override _next(): void {
@@ -95,7 +95,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
     }
     // The main scene shows downloaded files; only a start before the worker took over waits.
     void untilFilesServed().then(() => {
-      if (!this._closed) this.replace(next);
+      if (!this.closed) this.replace(next);
     });
   }
 
@@ -134,7 +134,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   private restart(job: SplashJob): void {
-    if (this._currentJob() !== job) return;
+    if (this.currentJob() !== job) return;
     try {
       job.start();
     } catch (error) {
