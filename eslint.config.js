@@ -139,6 +139,7 @@ module.exports = defineConfig([
       'public/*.js',
       'server/demo/*',
       'test-results/*',
+      '.pwcache/*',
     ],
   },
   {
