@@ -2,7 +2,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { firstStart, restart, shoot, storeMode, type HookWindow } from './screens.helpers';
+import {
+  firstStart,
+  restart,
+  shoot,
+  storeMode,
+  type HookWindow,
+  openScreen,
+} from './screens.helpers';
 
 // What a pilot with a keyboard, a switch or a screen reader meets: no serious or critical
 // finding of axe on any screen in either look, focus that follows screens as they open and
@@ -19,17 +26,6 @@ const MENU_SCREENS = [
   'chapters',
   'local_data',
 ] as const;
-
-async function openScreen(page: Page, scene: string): Promise<void> {
-  const opened = await page.evaluate(
-    (key) =>
-      (
-        window as unknown as { __pelmora: { screens: { open(scene: string): boolean } } }
-      ).__pelmora.screens.open(key),
-    scene,
-  );
-  expect(opened).toBe(true);
-}
 
 /** axe's serious and critical findings, one line each, so a failure says what and where. */
 async function findings(page: Page): Promise<string[]> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart } from './screens.helpers';
 
 // Starts that must still bring the pilot to the manual: damaged storage, a hanging service,
 // unreachable pictures, content the renderer cannot draw, a download that cannot finish.
@@ -18,15 +19,6 @@ interface PlatformHooks {
 }
 
 type HookWindow = Window & { __pelmora?: { platform?: PlatformHooks } };
-
-/** The very first start: splash, downloader with every file, "Let's take off", main. */
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('main')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 function writeStored(page: Page, key: string, text: string): Promise<void> {
   return page.evaluate(

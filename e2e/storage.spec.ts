@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
+import { openApp } from './screens.helpers';
 
 // The browser's own storage behind the file registry and the downloaded files.
 
@@ -20,11 +19,6 @@ type Platform = {
   };
 };
 type HookWindow = Window & { __pelmora?: { platform?: Platform } };
-
-async function openApp(page: Page, url: string) {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
-}
 
 test('the record store keeps batches of records per table across a reload', async ({
   page,
