@@ -37,7 +37,9 @@ interface LighthouseResult {
         score: number | null;
         title: string;
         scoreDisplayMode: string;
-        details?: { items?: { url?: string; node?: { snippet?: string } }[] };
+        details?: {
+          items?: { url?: string; description?: string; node?: { snippet?: string } }[];
+        };
       }
     >;
   };
@@ -143,7 +145,9 @@ async function main(): Promise<void> {
         // What each failed audit points at, so a figure below the goal says where to look.
         for (const id of failed) {
           for (const item of result.lhr.audits[id].details?.items ?? []) {
-            const where = item.url ?? item.node?.snippet;
+            const where = [item.url, item.description ?? item.node?.snippet]
+              .filter(Boolean)
+              .join(' ');
             if (where) console.log(`    ${id}: ${where.slice(0, 160)}`);
           }
         }

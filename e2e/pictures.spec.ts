@@ -48,9 +48,14 @@ for (const scale of [1, 2, 3]) {
   }) => {
     const page = await phone(browser, scale);
     const fetched: string[] = [];
+    const failed: string[] = [];
     page.context().on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (OWN_PICTURE.test(path)) fetched.push(path);
+    });
+    page.context().on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (OWN_PICTURE.test(path) && response.status() >= 400) failed.push(path);
     });
     await firstStart(page, service.url);
     await expect(page.getByTestId('dashboard-header').locator('img').first()).toBeAttached();
@@ -67,6 +72,8 @@ for (const scale of [1, 2, 3]) {
       (path) => /@[23]x\.png$/.test(path) && !path.endsWith(`@${scale}x.png`),
     );
     expect(others).toEqual([]);
+    // Every picture the bundle names is there (a stale build names some that are not).
+    expect(failed).toEqual([]);
     await page.context().close();
   });
 }

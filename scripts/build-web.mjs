@@ -3,7 +3,15 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -61,27 +69,22 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   log('Building the web app...');
   // The bundler keeps a picture's address (named by a hash over all its scales) cached by its
   // 1x file alone: re-rendered @2x/@3x copies beside an unchanged 1x would be written under a
-  // new name while the bundle still asks for the old one. Changed pictures clear that cache.
+  // new name while the bundle still asks for the old one. Changed pictures clear that cache,
+  // and a bundle that still asks for a picture the export did not write is built once more
+  // from a clear cache, or not at all.
   const pictures = sourceHash(['res/img']);
-  const picturesChanged =
+  let cleared =
     !existsSync(picturesStampFile) || readFileSync(picturesStampFile, 'utf8') !== pictures;
-  const args = ['expo', 'export', ...EXPORT_ARGS, ...(picturesChanged ? ['--clear'] : [])];
-  const result = spawnSync('npx', args, {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-    },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    throw new Error('The web build failed');
+  exportApp(cleared);
+  let missing = missingPictures();
+  if (missing.length > 0 && !cleared) {
+    log('The bundle asks for pictures the export did not write; building from a clear cache...');
+    cleared = true;
+    exportApp(cleared);
+    missing = missingPictures();
+  }
+  if (missing.length > 0) {
+    throw new Error(`The bundle asks for pictures the export did not write: ${missing.join(', ')}`);
   }
   if (existsSync(join(root, 'animation'))) {
     cpSync(join(root, 'animation'), join(dist, 'animation'), { recursive: true });
@@ -91,6 +94,52 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   writeFileSync(stampFile, hash);
   writeFileSync(picturesStampFile, pictures);
   return true;
+}
+
+// The bundler's cache lives in the temporary folder, shared by every checkout on the machine
+// and keyed by paths inside the project, so one checkout's pictures could name another's. Each
+// checkout keeps its own.
+const buildTmp = join(root, 'node_modules', '.cache', 'build-web-tmp');
+
+function exportApp(clear) {
+  mkdirSync(buildTmp, { recursive: true });
+  const args = ['expo', 'export', ...EXPORT_ARGS, ...(clear ? ['--clear'] : [])];
+  const result = spawnSync('npx', args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+      TMPDIR: buildTmp,
+    },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error('The web build failed');
+  }
+}
+
+/** Pictures (and their @2x/@3x copies) the bundles name that are not in dist/. */
+export function missingPictures(dir = dist) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return [];
+  const missing = new Set();
+  for (const name of readdirSync(scripts).filter((n) => n.endsWith('.js'))) {
+    const text = readFileSync(join(scripts, name), 'utf8');
+    for (const [, address] of text.matchAll(/"(\/assets\/[^"]+\.(?:png|jpe?g))"/g)) {
+      const files = [address];
+      if (/^\/assets\/res\/img\/.+\.png$/.test(address)) {
+        files.push(address.replace(/\.png$/, '@2x.png'), address.replace(/\.png$/, '@3x.png'));
+      }
+      for (const file of files) if (!existsSync(join(dir, file))) missing.add(file);
+    }
+  }
+  return [...missing];
 }
 
 async function generateWorker() {
