@@ -19,6 +19,7 @@ const inputs = [
   'app.json',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'pelmora.config.json',
   'scripts/build-web.mjs',
 ];
