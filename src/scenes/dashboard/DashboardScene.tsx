@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Image,
   RefreshControl,
+  FlatList,
   ScrollView,
   StyleSheet,
   View,
@@ -294,26 +295,32 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private renderNews(theme: AppTheme) {
     const tablet = this.deviceInfo.isTablet();
     const width = sliderCardWidth(tablet, this._getWindow());
+    // A feed of hundreds of articles would lay out (and measure) every card at the start: the
+    // slider draws the cards in and near the window, and more as it is scrolled.
     return (
-      <ScrollView
+      <FlatList
         testID="dashboard-news"
         horizontal
         bounces={false}
         showsHorizontalScrollIndicator={false}
         style={{ height: tablet ? 168 : 140 }}
         contentContainerStyle={styles.sliderContent}
-      >
-        {this.state.news.map((item) => (
+        data={this.state.news}
+        extraData={{ theme, width }}
+        keyExtractor={newsKey}
+        initialNumToRender={NEWS_CARDS_FIRST}
+        maxToRenderPerBatch={NEWS_CARDS_FIRST}
+        windowSize={5}
+        renderItem={({ item }) => (
           <ContentButtonView
-            key={String(item.id)}
             theme={theme}
             variant="news-horizontal"
             item={item}
             width={width}
             onPress={this.onNewsPress}
           />
-        ))}
-      </ScrollView>
+        )}
+      />
     );
   }
 
@@ -413,6 +420,13 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 }
 
 export const DashboardScene = sceneWithTheme(DashboardSceneView);
+
+/** News cards drawn with the first frame: more than a tablet's window shows. */
+const NEWS_CARDS_FIRST = 8;
+
+function newsKey(item: NewsItem): string {
+  return String(item.id);
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
