@@ -48,6 +48,21 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
+/**
+ * How the web app is exported; the benchmarks' source maps come from an export with the same
+ * settings. Expo's tree shaking (with the whole-graph pass it needs) drops the parts of the
+ * libraries the app never imports, above all of the Material kit, from the code the first
+ * screen waits for; it makes the export slower, which only the changed builds pay.
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  CI: '1',
+  NODE_ENV: 'production',
+};
+
 export async function buildWeb({ force = false, log = console.log } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
@@ -57,13 +72,7 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-    },
+    env: { ...process.env, ...EXPORT_ENV },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
