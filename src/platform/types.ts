@@ -387,6 +387,11 @@ export interface LinkOpener {
 export interface AppStarter {
   /** registers `component` under `name` and shows it as the app's root view */
   start(name: string, component: ComponentType): void;
+  /**
+   * Epoch milliseconds at which the app began to load (on the web: the navigation that loaded
+   * the page, before any of its scripts arrived), or null where the platform cannot tell.
+   */
+  launchedAt(): number | null;
 }
 
 /** The native modules the build registers, by name; a browser has none. */
