@@ -139,8 +139,8 @@ export function HtmlEngineProvider(props: HtmlEngineProviderProps) {
   return <ThemedEngineProvider {...props} />;
 }
 
-/** Blocks added to a long page's drawing at a time, each time the screen has gone quiet. */
-const BLOCKS_PER_TURN = 2;
+/** Blocks added to a page's drawing at a time, each time the screen has gone quiet. */
+const BLOCKS_PER_TURN = 1;
 
 interface HtmlBodyProps {
   html: string;
@@ -149,7 +149,7 @@ interface HtmlBodyProps {
 }
 
 /**
- * The fragment's blocks: the first (about a screen) at once, each further pair once the
+ * The fragment's blocks: the first (about a screen) at once, each further one once the
  * running interactions are over, so that a tap, a scroll or a close between two of them is
  * answered at once. A long fragment is parsed a piece per turn, only as far as the drawing
  * needs next: the reader looking at its first screen leaves the screen free for them, not for
