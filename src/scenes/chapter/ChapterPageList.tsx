@@ -618,7 +618,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const theme = this.getTheme();
     const date = pageDate(item.page);
     const name = item.page.name;
-    const matched = index === this.requestedPosition() ? this.pageMatch : null;
+    const target = this.requestedPosition();
+    const matched = index === target ? this.pageMatch : null;
     return (
       <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
         <View
@@ -661,6 +662,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             html={item.page.text}
             pageNumber={index}
             theme={this.props.theme}
+            // Pages above the one the list lands on are drawn whole at once: growing later,
+            // they would push it down under the reader.
+            whole={target !== null && index < target}
           />
         )}
       </View>

@@ -104,9 +104,21 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     this.stopPreparing = prepareSearchSoon();
   }
 
+  // Covered by a chapter, the dashboard redraws its "continue" line only once it is back on
+  // top: redrawn under the chapter, its every card was drawn again in the chapter's first pass.
+  private covered = false;
+  private lastChanged = false;
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.setState({ last: ReadingStore.getLast() });
+    if (this.closed) return;
+    if (this.covered) this.lastChanged = true;
+    else this.setState({ last: ReadingStore.getLast() });
   };
+
+  protected override _onPause(): void {
+    super._onPause();
+    this.covered = true;
+  }
 
   private readonly onContinuePress = (): void => {
     const last = this.state.last;
@@ -154,6 +166,11 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 
   protected override _onResume(): void {
     super._onResume();
+    this.covered = false;
+    if (this.lastChanged) {
+      this.lastChanged = false;
+      this.setState({ last: ReadingStore.getLast() });
+    }
     const query = this.returnTo;
     this.returnTo = null;
     if (query === null || query === '') return;
