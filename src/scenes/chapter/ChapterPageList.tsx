@@ -302,8 +302,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     ReadingStore.addListener('change', this.onReadingChange);
   }
 
+  // The list shows the bookmarks alone of what the reading store holds: a new reading place
+  // (written as the reader scrolls, and when the chapter opens) leaves it as it is.
+  private bookmarksShown: readonly unknown[] = ReadingStore.getBookmarks();
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.forceUpdate();
+    const bookmarks = ReadingStore.getBookmarks();
+    if (this.closed || bookmarks === this.bookmarksShown) return;
+    this.bookmarksShown = bookmarks;
+    this.forceUpdate();
   };
 
   private tellOpened(): void {
