@@ -322,7 +322,8 @@ export interface Pwa {
   requestPersistentStorage(): Promise<boolean>;
   /**
    * Resolves true once the worker answers this page's requests (at once on every start but
-   * the first), false when that has not happened within `ms` or its registration failed.
+   * the first), false when that has not happened within `ms` or its registration failed. A
+   * worker still installing when `ms` are up is waited for a while longer.
    */
   whenControlling(ms: number): Promise<boolean>;
 }
