@@ -75,6 +75,8 @@ export interface ChapterPageListProps extends PageViewProps {
   next?: ChapterLink | null;
   /** a search's text on the requested page: brought into view and marked until a tap */
   match?: string | null;
+  /** told once the list stands at the requested page (at once when it opens at its top) */
+  onOpened?: () => void;
 }
 
 /** Room left above a match brought into view: the bar, and a line of what leads up to it. */
@@ -219,6 +221,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private extra: { theme: unknown; highlighted: boolean } = { theme: null, highlighted: true };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
+  private openedTold = false;
   private offset = 0;
   private viewHeight = 0;
 
@@ -295,12 +298,19 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   override componentDidMount(): void {
     super.componentDidMount();
     this.openAtPage();
+    if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
   }
 
   private readonly onReadingChange = (): void => {
     if (!this.closed) this.forceUpdate();
   };
+
+  private tellOpened(): void {
+    if (this.openedTold || this.closed) return;
+    this.openedTold = true;
+    this.props.onOpened?.();
+  }
 
   /** Marks page `pageNumber` of the chapter, or takes its mark away. */
   toggleBookmark(pageNumber: number): void {
@@ -415,6 +425,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       // moved without changing size; the sizes measured here are current.
       const exact = this.landingOffset(position);
       if (exact !== null) list.scrollToOffset({ offset: exact, animated: false });
+      this.tellOpened();
     }
     if (fallback && this.lastTryFailed) {
       list.scrollToOffset({ offset: estimatedOffset(position, this.heights), animated: false });
@@ -543,6 +554,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.waitTimer = null;
     this.retryTimer = null;
     this.list?.scrollToOffset({ offset: 0, animated: false });
+    this.tellOpened();
   }
 
   /** Scrolls by most of a screen: down for a positive `direction`, up for a negative one. */
