@@ -79,6 +79,53 @@ const PLATFORM_GLOBALS = [
   { name: 'fetch', message: 'Use src/platform/http, or framework/rest/Rest for service calls.' },
 ];
 
+// Member names with a leading underscore are kept only where a contract between the framework
+// and its subclasses (or a stored record) fixes them; every other member is `private` or
+// `protected` with a plain name, so the underscore tells a reader "fixed by a contract".
+const CONTRACT_MEMBERS = [
+  // Application, NavigatorMap, Scene, Session, CallbackEmitter
+  '_getScenes',
+  '_getDefaultScene',
+  '_getSession',
+  '_onScenePaused',
+  '_onSceneResumed',
+  '_onPause',
+  '_onResume',
+  '_getNavigator',
+  '_open',
+  '_setData',
+  '_callListener',
+  // Model, StorageModel
+  '_getProperties',
+  '_prepareDataForSave',
+  '_prepareDataAfterLoad',
+  // Http's response, Modal, the logger's sink
+  '_duration',
+  '_getContent',
+  '_log',
+  // the list readers and the stores
+  '_loadFromStorage',
+  '_clearStorage',
+  '_map',
+  '_chapters',
+  '_items',
+  '_loaded',
+  // Splash, its jobs and the downloader
+  '_start',
+  '_getJobs',
+  '_getMinDuration',
+  '_next',
+  '_jobEnd',
+  '_jobError',
+  '_getLoader',
+  '_startDownload',
+  // BaseScene, the chapter page list
+  '_getWindow',
+  '_getGridCols',
+  '_isThatBottomBullshit',
+  '_tryToScrollToPageNumber',
+];
+const CLASS_MEMBERS = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
 module.exports = defineConfig([
   expoConfig,
   {
@@ -92,6 +139,8 @@ module.exports = defineConfig([
       'public/*.js',
       'server/demo/*',
       'test-results/*',
+      // Playwright's compile cache, kept in the worktree by PWTEST_CACHE_DIR.
+      '.pwcache/*',
     ],
   },
   {
@@ -128,6 +177,20 @@ module.exports = defineConfig([
       ...TEST_FILES,
     ],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: CLASS_MEMBERS,
+          filter: { regex: `^(${CONTRACT_MEMBERS.join('|')})$`, match: true },
+          format: null,
+        },
+        { selector: CLASS_MEMBERS, format: null, leadingUnderscore: 'forbid' },
+      ],
+    },
   },
   {
     files: ['*.js', '*.mjs', 'scripts/**/*.{js,mjs}', 'bench/**/*', 'server/**/*'],

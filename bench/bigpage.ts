@@ -1,6 +1,6 @@
 // A 5 MB chapter page in the web app, in Chromium on a profile on disk:
 //
-//   npx tsx bench/bigpage.ts [--runs 5] [--mb 5] [--no-build]
+//   npx tsx bench/bigpage.ts [--runs 5] [--mb 5] [--no-build] [--profile]
 //
 //   first screen     from the tap on the chapter card to the page's first screen drawn
 //   close            from the tap on the close button, half a second after the first screen
@@ -9,7 +9,8 @@
 //   heap             the most JavaScript heap in use over the same time (sampled every 100 ms)
 //
 // The manual is the demo plus one chapter of a single page of about `--mb` megabytes of
-// paragraphs, lists and tables (no pictures, so the download stays the demo's).
+// paragraphs, lists and tables (no pictures, so the download stays the demo's). With --profile
+// the first run, from the tap until 3 s after the close, is recorded with the CPU profiler.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import { startTestServer } from '../server/src/testing';
 import {
   answerRating,
   benchOptions,
+  buildSourceMaps,
   buildWebApp,
   byTestId,
   firstPage,
@@ -28,6 +30,7 @@ import {
   longTasks,
   median,
   printRows,
+  Profiler,
   profileFolder,
   watchLongTasks,
   type Row,
@@ -171,6 +174,7 @@ async function main(): Promise<void> {
   const options = benchOptions();
   const megabytes = option('--mb', 5);
   if (!process.argv.includes('--no-build')) buildWebApp();
+  if (options.profile) buildSourceMaps();
   const folder = contentFolder(megabytes);
   const service = await startTestServer({ content: folder, debugMode: 'test' });
   const dir = profileFolder('bigpage');
@@ -200,6 +204,7 @@ async function main(): Promise<void> {
         const card = page.getByTestId('content-button-chapter-' + String(CHAPTER));
         await card.scrollIntoViewIfNeeded();
         const heapWatch = await sampleHeap(page);
+        const profiler = options.profile && run === 0 ? await Profiler.start(page) : null;
         const shown = fromNextTap(page, FIRST_SCREEN);
         await card.click();
         const first = await shown;
@@ -208,6 +213,7 @@ async function main(): Promise<void> {
         await page.getByTestId('close-button').click();
         const closed = await back;
         await page.waitForTimeout(3000);
+        if (profiler) await profiler.stop(`bigpage ${megabytes} MB open and close`);
         heap.push(await heapWatch.stop());
         const tasks = await longTasks(page, first.at, closed.at + closed.ms + 3000);
         firstScreen.push(first.ms);

@@ -15,6 +15,10 @@
 // Every run uses fresh profiles. The addresses of the baseline are the ones the app asked for
 // in its first run, so both sides fetch exactly the same files. With --profile the app's first
 // run is recorded with the CPU profiler (start and download separately).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -39,6 +43,38 @@ import {
 
 const FILE_ROUTE = /\/0\/file\//;
 
+/** What the site's IndexedDB holds on disk: the database's log, its tables, and Blob files. */
+interface DatabaseParts {
+  log: number;
+  tables: number;
+  blobs: number;
+}
+
+function databaseParts(profile: string): DatabaseParts {
+  const parts: DatabaseParts = { log: 0, tables: 0, blobs: 0 };
+  const root = path.join(profile, 'Default', 'IndexedDB');
+  const walk = (dir: string, inBlobs: boolean) => {
+    let names: fs.Dirent[];
+    try {
+      names = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of names) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full, inBlobs || entry.name.endsWith('.blob'));
+      else if (entry.isFile()) {
+        const size = fs.statSync(full).size;
+        if (inBlobs) parts.blobs += size;
+        else if (entry.name.endsWith('.log')) parts.log += size;
+        else parts.tables += size;
+      }
+    }
+  };
+  walk(root, false);
+  return parts;
+}
+
 type QueueHook = {
   __pelmora?: {
     content?: { FileStore: { queue: { pending: unknown[]; activeCount: number } } };
@@ -50,6 +86,7 @@ interface AppRun {
   download: number;
   stored: number;
   usage: SiteUsage;
+  database: DatabaseParts;
   heads: string[];
   gets: string[];
 }
@@ -104,6 +141,7 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
       download,
       stored: storedBytes(dir),
       usage,
+      database: databaseParts(dir),
       heads: [...heads],
       gets: [...gets],
     };
@@ -184,9 +222,27 @@ async function shellUsage(url: string): Promise<SiteUsage> {
   }
 }
 
+/**
+ * Bytes of the manual's lists (pages, news) as gzip keeps them: to read the manual offline
+ * a page has to keep their text as well as the files, so the files alone are a floor below
+ * what any offline reader can reach.
+ */
+async function listBytes(service: Awaited<ReturnType<typeof startService>>): Promise<number> {
+  let total = 0;
+  for (const listPath of ['/0/public/page/list', '/0/public/newsfeed']) {
+    const answer = await fetch(
+      service.url + listPath + '?api_key=' + encodeURIComponent(service.settings.api.api_key),
+    );
+    if (!answer.ok) throw new Error(listPath + ': ' + answer.status);
+    total += zlib.gzipSync(Buffer.from(await answer.arrayBuffer())).length;
+  }
+  return total;
+}
+
 async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
   const service = await startService(manual);
   try {
+    const lists = await listBytes(service);
     const shell = await shellUsage(service.url);
     const app: AppRun[] = [];
     const plain: PlainRun[] = [];
@@ -227,9 +283,40 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
         goal: '<= 1.3x the files',
       },
       {
-        label: '  of which the file registry (IndexedDB)',
+        label: '  vs the files and the lists (gzip) together',
+        unit: 'MB',
+        app: app.map((a) => a.usage.usage - shell.usage),
+        baseline: files.map((bytes) => bytes + lists),
+        goal: '-',
+      },
+      {
+        label: '  of which IndexedDB (files, registry, lists)',
         unit: 'MB',
         app: app.map((a) => a.usage.indexedDB),
+        goal: '-',
+      },
+      {
+        label: '    on disk: its write-ahead log',
+        unit: 'MB',
+        app: app.map((a) => a.database.log),
+        goal: '-',
+      },
+      {
+        label: '    on disk: its tables',
+        unit: 'MB',
+        app: app.map((a) => a.database.tables),
+        goal: '-',
+      },
+      {
+        label: '    on disk: its Blob files',
+        unit: 'MB',
+        app: app.map((a) => a.database.blobs),
+        goal: '-',
+      },
+      {
+        label: '  of which Cache Storage',
+        unit: 'MB',
+        app: app.map((a) => a.usage.caches - shell.caches),
         goal: '-',
       },
       {

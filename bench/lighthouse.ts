@@ -31,7 +31,17 @@ function freePort(): Promise<number> {
 interface LighthouseResult {
   lhr: {
     categories: Record<string, { score: number | null }>;
-    audits: Record<string, { score: number | null; title: string; scoreDisplayMode: string }>;
+    audits: Record<
+      string,
+      {
+        score: number | null;
+        title: string;
+        scoreDisplayMode: string;
+        details?: {
+          items?: { url?: string; description?: string; node?: { snippet?: string } }[];
+        };
+      }
+    >;
   };
 }
 type RunLighthouse = (
@@ -132,6 +142,15 @@ async function main(): Promise<void> {
             `  best practices ${scores['best-practices']}` +
             (failed.length > 0 ? `  failed: ${failed.join(', ')}` : ''),
         );
+        // What each failed audit points at, so a figure below the goal says where to look.
+        for (const id of failed) {
+          for (const item of result.lhr.audits[id].details?.items ?? []) {
+            const where = [item.url, item.description ?? item.node?.snippet]
+              .filter(Boolean)
+              .join(' ');
+            if (where) console.log(`    ${id}: ${where.slice(0, 160)}`);
+          }
+        }
       }
     }
   } finally {

@@ -6,6 +6,14 @@
 //
 // Prints per query: hits, contexts, the store's time (median of several runs), `grep -ci`
 // over the same plain text, and the literal procedure's time and whether it agrees.
+//
+//   npx tsx bench/search.ts --browser [--runs 5] [--demo | --synthetic] [--profile] [--no-build]
+//
+// The web app in Chromium (390 x 844, a profile on disk holding the whole manual): for each
+// run a warm start of the browser, then search "the" from the Enter key to the first hit row
+// drawn (second frame after), and the same search once more in that session. Baseline in the
+// same run: the same hits drawn as plain DOM rows by a plain page. With --profile the first
+// run's searches are recorded with the CPU profiler.
 import './support/nodePlatform';
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,6 +28,7 @@ import { appConfig } from '../src/app/config';
 import { ChapterStore } from '../src/content/stores/ChapterStore';
 import { initConfig } from '../src/framework/config/Config';
 import { plainHits, randomSource, referenceSearch } from '../src/content/stores/search.reference';
+import { browserBench } from './support/searchInBrowser';
 
 const QUERIES = [
   'the',
@@ -212,7 +221,12 @@ async function measure(settingsFile: string): Promise<void> {
   }
 }
 
-(process.argv[2] === 'measure' ? measure(process.argv[3]) : host()).catch((error: unknown) => {
+(process.argv[2] === 'measure'
+  ? measure(process.argv[3])
+  : process.argv.includes('--browser')
+    ? browserBench()
+    : host()
+).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -2,7 +2,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { firstStart, restart, shoot, storeMode, type HookWindow } from './screens.helpers';
+import {
+  firstStart,
+  restart,
+  shoot,
+  storeMode,
+  type HookWindow,
+  openScreen,
+} from './screens.helpers';
 
 // What a pilot with a keyboard, a switch or a screen reader meets: no serious or critical
 // finding of axe on any screen in either look, focus that follows screens as they open and
@@ -19,17 +26,6 @@ const MENU_SCREENS = [
   'chapters',
   'local_data',
 ] as const;
-
-async function openScreen(page: Page, scene: string): Promise<void> {
-  const opened = await page.evaluate(
-    (key) =>
-      (
-        window as unknown as { __pelmora: { screens: { open(scene: string): boolean } } }
-      ).__pelmora.screens.open(key),
-    scene,
-  );
-  expect(opened).toBe(true);
-}
 
 /** axe's serious and critical findings, one line each, so a failure says what and where. */
 async function findings(page: Page): Promise<string[]> {
@@ -229,6 +225,59 @@ test('the bottom menu is a navigation that says where the reader is', async ({ p
     expect(box!.height).toBeGreaterThanOrEqual(44);
   }
   await expect(page.getByRole('main')).toHaveCount(1);
+});
+
+/** Whether the element with the focus paints a focus ring. */
+function ringShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return false;
+    const style = getComputedStyle(active);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  });
+}
+
+test('the title sits in the banner and takes the focus quietly until the keyboard is used', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  const banner = page.getByRole('banner');
+  await expect(banner).toHaveCount(1);
+  const title = banner.getByRole('heading', { level: 1 });
+  for (const start of ['after the downloader', 'on a later start'] as const) {
+    if (start === 'on a later start') await restart(page);
+    await expect(title, start).toBeFocused();
+    expect(await ringShown(page), start).toBe(false);
+  }
+  // A key pressed where the focus is: from now on the pilot sees where it is.
+  await page.keyboard.press('ArrowDown');
+  await expect(title).toBeFocused();
+  expect(await ringShown(page)).toBe(true);
+
+  // A chapter opened by a tap takes the focus quietly, one opened by Enter with a ring.
+  const card = page.getByTestId('content-button-chapter-' + String(await firstChapterId(page)));
+  const chapter = page.getByTestId('chapter');
+  for (const [how, ring] of [
+    ['tap', false],
+    ['Enter', true],
+  ] as const) {
+    if (how === 'tap') await card.click();
+    else {
+      await card.focus();
+      await page.keyboard.press('Enter');
+    }
+    // Its title, or its close button while the page is still being drawn.
+    await expect
+      .poll(() => chapter.evaluate((node) => node.contains(document.activeElement)), {
+        message: how,
+      })
+      .toBe(true);
+    expect(await ringShown(page), how).toBe(ring);
+    await page.keyboard.press('Escape');
+    await expect(chapter).toHaveCount(0);
+    await expect(card).toBeFocused();
+  }
 });
 
 /** The font size, in CSS pixels, of the first paragraph of the chapter page in view. */

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shoot, firstStart } from './screens.helpers';
 
 // Every screen has an address: the chapter and the page the reader is on follow the scroll,
 // a reload comes back to it, back and forward walk the screens inside the app, back on a tab
@@ -11,22 +9,6 @@ import { expect, test } from './fixtures';
 // Inside a chapter a quiet bar says where the reader is once the title has scrolled away, the
 // end of a chapter leads on to the next one, and the arrow keys change chapter. On a phone and
 // a tablet window, with the service up and with it stopped after a first start.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');
@@ -52,6 +34,35 @@ async function wheelOver(page: Page, dy: number): Promise<void> {
   const list = await current(page).getByTestId('chapter-page-list').boundingBox();
   await page.mouse.move(list!.x + list!.width / 2, list!.y + list!.height / 2);
   await page.mouse.wheel(0, dy);
+}
+
+/**
+ * The address once the chapter has come to rest: the list's scroll offset and the address the
+ * same at two looks in a row. A wheel's scroll runs on after the wheel, and the app learns of
+ * the final offset from the browser's scroll events, which come after the view has moved.
+ */
+async function addressAtRest(page: Page): Promise<string> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const offset = await current(page)
+          .getByTestId('chapter-page-list')
+          .evaluate((node) => {
+            const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+              (element) => element.scrollHeight > element.clientHeight + 1,
+            );
+            return scroller?.scrollTop ?? -1;
+          });
+        const now = offset + ' ' + pathOf(page);
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
+  return pathOf(page);
 }
 
 const WINDOWS = [
@@ -86,9 +97,7 @@ for (const size of WINDOWS) {
           await expect(page.getByTestId('chapter-bar')).toBeVisible({ timeout: 500 });
           expect(pathOf(page)).toMatch(/^\/chapter\/21\/[3-9]$/);
         }).toPass();
-        // The wheel's scroll runs on for a moment; the place is read once it has come to rest.
-        await page.waitForTimeout(800);
-        const address = pathOf(page);
+        const address = await addressAtRest(page);
         const pageNumber = Number(address.split('/')[3]);
         await expect(page.getByTestId('chapter-bar')).toContainText('#21 Air conditioning');
         await expect(page.getByTestId('chapter-bar-page')).toHaveText(
@@ -130,7 +139,7 @@ for (const size of WINDOWS) {
         await page.reload();
         await expect(current(page).getByTestId('chapter-21')).toBeVisible({ timeout: 30_000 });
         await expect.poll(() => atTop(page, pageNumber)).toBe(true);
-        expect(pathOf(page)).toBe(address);
+        await expect.poll(() => pathOf(page)).toBe(address);
 
         // Back goes to the dashboard inside the app; forward comes back to the page.
         await back(page);
@@ -175,7 +184,8 @@ for (const size of WINDOWS) {
         await cold.goto(service.url.replace(/\/$/, '') + '/chapter/24/3');
         await expect(current(cold).getByTestId('chapter-24')).toBeVisible({ timeout: 30_000 });
         await expect.poll(() => atTop(cold, 3)).toBe(true);
-        expect(pathOf(cold)).toBe('/chapter/24/3');
+        // The page is put at the top before the list hears of it from the scroll event.
+        await expect.poll(() => pathOf(cold)).toBe('/chapter/24/3');
         await shoot(cold, `addresses-${tag}-cold`);
         // Its back goes to the dashboard of the app, not to an empty page.
         await back(cold);

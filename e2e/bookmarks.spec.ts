@@ -1,16 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shoot, firstStart, restartAt } from './screens.helpers';
 
 // Continue reading and bookmarks: the dashboard offers the last place after a restart; a
 // page is bookmarked from its heading, the list is reached from the menu and survives a
 // restart, and a bookmark whose page left the manual says so. On a phone and a tablet,
 // online and with the service stopped after a first start.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
 
 type HookWindow = {
   __pelmora?: {
@@ -22,25 +18,6 @@ type HookWindow = {
     };
   };
 };
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
-
-async function restartAt(page: Page, url: string, at: string): Promise<void> {
-  await page.goto(url.replace(/\/$/, '') + at);
-  await expect(page.getByTestId('main')).toBeVisible({ timeout: 30_000 });
-}
 
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');
 

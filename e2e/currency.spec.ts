@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart } from './screens.helpers';
 
 // Starts whose content lists do not arrive from the service: the manual already on the device
 // is what the pilot gets, and only a device without any copy shows the offline notice.
@@ -20,14 +21,6 @@ function content<T>(page: Page, read: (hooks: ContentHooks) => T): Promise<T> {
     const fn = new Function('hooks', 'return (' + source + ')(hooks)') as (h: unknown) => T;
     return fn((window as HookWindow).__pelmora!.content);
   }, read.toString());
-}
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('main')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
 }
 
 const LIST = '**/0/public/page/list*';

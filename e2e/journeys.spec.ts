@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart } from './screens.helpers';
 
 // The journeys of a pilot's first days with the app, in a fresh browser profile against the
 // reference service on a random port: the first start with the download, later starts, a
@@ -106,17 +107,6 @@ async function waitForApp(page: Page): Promise<void> {
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
-
-/** The very first start: splash, downloader with every file, "Let's take off", main. */
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader')).toBeVisible();
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('main')).toBeVisible();
-  // The shell must be in the worker's hands before a later start may go without the service.
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 test.beforeEach(async ({ page }) => {
   await installProbe(page);

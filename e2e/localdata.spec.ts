@@ -1,24 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
-import { WINDOWS, firstStart, restart, shoot, storeMode } from './screens.helpers';
+import { WINDOWS, firstStart, restart, shoot, storeMode, openScreen } from './screens.helpers';
 
 // The chapters list and the local data screen: neither has an entry in the app's menus, so
 // the test build's hook opens them as a tap would. Clearing the local data asks first, then
 // removes everything; the app then starts again and downloads the manual anew.
-
-async function openScreen(page: Page, scene: string): Promise<void> {
-  const opened = await page.evaluate(
-    (key) =>
-      (
-        window as unknown as {
-          __pelmora: { screens: { open(scene: string): boolean } };
-        }
-      ).__pelmora.screens.open(key),
-    scene,
-  );
-  expect(opened).toBe(true);
-}
 
 for (const size of WINDOWS) {
   test.describe(size.name, () => {

@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart, restart, stopService } from './screens.helpers';
 
 // The manual's schemes, galleries, videos and animations in the browser, on a phone and a
 // tablet, in the day and the night look, with the service up and with it stopped after a
@@ -25,21 +26,6 @@ const SIZES = [
 const THEMES = ['light', 'dark'] as const;
 type Theme = (typeof THEMES)[number];
 
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
-
-/** A new start of the app at its first screen (a reload would reopen the screen in view). */
-async function restart(page: Page): Promise<void> {
-  await page.goto(new URL('/', page.url()).toString());
-  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => !!(window as unknown as HookWindow).__pelmora?.content);
-}
-
 async function setTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(
     (mode) =>
@@ -50,22 +36,6 @@ async function setTheme(page: Page, theme: Theme): Promise<void> {
     theme,
   );
   await restart(page);
-}
-
-async function stopService(page: Page, service: { url: string; close(): Promise<void> }) {
-  await service.close();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (url) =>
-          fetch(url + '/config.json', { cache: 'no-store' }).then(
-            () => 'answered',
-            () => 'refused',
-          ),
-        service.url,
-      ),
-    )
-    .toBe('refused');
 }
 
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');

@@ -1,16 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart, shoot } from './screens.helpers';
 
 // Layers over a screen (the dashboard's search, a dialog) own the taps on them and the back
 // button while they are open: a tap on the search field keeps the search open, and the
 // browser's back closes the layer before it touches the screen below. On a phone and a
 // tablet window, by mouse and by touch, online and with the service stopped.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
 
 type HookWindow = {
   __pelmora?: {
@@ -22,14 +18,6 @@ type HookWindow = {
   };
 };
 
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
-
 async function goOffline(page: Page, service: { url: string; close(): Promise<void> }) {
   await service.close();
   await page.reload();
@@ -38,11 +26,6 @@ async function goOffline(page: Page, service: { url: string; close(): Promise<vo
 }
 
 const back = (page: Page) => page.evaluate(() => history.back());
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
 
 const WINDOWS = [
   { name: 'phone', width: 390, height: 844 },

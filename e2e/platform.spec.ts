@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
+import { openApp } from './screens.helpers';
 
 type Platform = {
   kvstore: {
@@ -26,11 +25,6 @@ type Platform = {
 };
 // The hook the app exposes in the "test" mode; declared locally so other journeys may type it their own way.
 type HookWindow = Window & { __pelmora?: { platform?: Platform } };
-
-async function openApp(page: Page, url: string) {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
-}
 
 test('the key-value store keeps a value across a reload', async ({ page, service }) => {
   await openApp(page, service.url);

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shoot, firstStart, restart, storeMode } from './screens.helpers';
 
 // The reading screens on a phone-sized and a tablet-sized window, in the day and the night
 // look: a page with a table and a list, a page with a highlighted block, the dashboard, the
 // search results and an article. Each screen is saved as a picture for a person to look at.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
 
 const WINDOWS = [
   { name: 'phone', width: 390, height: 844 },
@@ -26,30 +22,11 @@ type HookWindow = {
   };
 };
 
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  // Pictures fade in once decoded; give the last of them a moment.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
 async function start(page: Page, url: string, theme: (typeof THEMES)[number]): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-  await page.evaluate(
-    (mode) =>
-      (window as unknown as HookWindow).__pelmora!.platform!.kvstore.setItem(
-        'pelmora-state',
-        JSON.stringify({ value: { mode }, time: Date.now() }),
-      ),
-    theme,
-  );
+  await firstStart(page, url);
+  await storeMode(page, theme);
   // The second start draws every picture from the device.
-  await page.reload();
-  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
+  await restart(page);
 }
 
 /** Searches `words`, opens the first hit and waits until its page is at the top. */

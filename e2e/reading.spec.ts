@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart, restart, stopService } from './screens.helpers';
 
 // Reading the demo manual in the browser: a chapter from its card, a search hit that lands on
 // its page, the swipe to the next chapter, an article from the news slider and the night look.
@@ -42,37 +43,6 @@ const WORD = 'accumulator';
 const DARK_CONTENT = 'rgb(10, 21, 28)';
 const LIGHT_CONTENT = 'rgb(255, 255, 255)';
 const DARK_TEXT = 'rgb(198, 198, 198)';
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  // Later starts come from the worker's copy of the app, with or without the service.
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
-
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
-  await page.waitForFunction(() => !!(window as unknown as HookWindow).__pelmora?.content);
-}
-
-async function stopService(page: Page, service: { url: string; close(): Promise<void> }) {
-  await service.close();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (url) =>
-          fetch(url + '/config.json', { cache: 'no-store' }).then(
-            () => 'answered',
-            () => 'refused',
-          ),
-        service.url,
-      ),
-    )
-    .toBe('refused');
-}
 
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');
 

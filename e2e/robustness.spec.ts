@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { firstStart } from './screens.helpers';
 
 // Starts that must still bring the pilot to the manual: damaged storage, a hanging service,
 // unreachable pictures, content the renderer cannot draw, a download that cannot finish.
@@ -18,15 +19,6 @@ interface PlatformHooks {
 }
 
 type HookWindow = Window & { __pelmora?: { platform?: PlatformHooks } };
-
-/** The very first start: splash, downloader with every file, "Let's take off", main. */
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('main')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 function writeStored(page: Page, key: string, text: string): Promise<void> {
   return page.evaluate(
@@ -324,20 +316,17 @@ test.describe('a download that cannot finish', () => {
     service,
   }) => {
     test.setTimeout(120_000);
-    // The device takes a few writes (each file is written, then moved into place), then has
-    // no room left: every further write of the browser's file cache fails as a full quota does.
+    // The device takes a few files, then has no room left: every further write to the file
+    // store fails as a full quota does.
     await page.addInitScript(() => {
-      const put = Cache.prototype.put;
+      const put = IDBObjectStore.prototype.put;
       let room = 12;
-      Cache.prototype.put = function (request, response) {
-        const url = request instanceof Request ? request.url : String(request);
-        if (url.includes('local-files')) {
-          if (room <= 0) {
-            return Promise.reject(new DOMException('Quota exceeded.', 'QuotaExceededError'));
-          }
+      IDBObjectStore.prototype.put = function (value, key) {
+        if (this.name === 'files' && this.transaction.db.name === 'pelmora-files') {
+          if (room <= 0) throw new DOMException('Quota exceeded.', 'QuotaExceededError');
           room -= 1;
         }
-        return put.call(this, request, response);
+        return put.call(this, value, key);
       };
     });
     await page.goto(service.url + '/');

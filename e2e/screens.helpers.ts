@@ -49,6 +49,30 @@ export async function firstStart(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
 }
 
+/** Opens the app without going through its start, for the tests of the platform layer. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+}
+
+/** Starts the app again at the address `at`, as a link from outside would. */
+export async function restartAt(page: Page, url: string, at: string): Promise<void> {
+  await page.goto(url.replace(/\/$/, '') + at);
+  await expect(page.getByTestId('main')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Opens a screen of the menu by its scene key, through the app's test hook. */
+export async function openScreen(page: Page, scene: string): Promise<void> {
+  const opened = await page.evaluate(
+    (key) =>
+      (
+        window as unknown as { __pelmora: { screens: { open(scene: string): boolean } } }
+      ).__pelmora.screens.open(key),
+    scene,
+  );
+  expect(opened).toBe(true);
+}
+
 export async function restart(page: Page): Promise<void> {
   // A reload restores the screen it was on; starting the app again opens it at its home.
   await page.goto(new URL('/', page.url()).toString());

@@ -1,30 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { shoot, firstStart } from './screens.helpers';
 
 // A search hit lands on its match: the rows name chapter, page number and page title, the
 // snippet starts at a word and marks the term, the count is shown (and announced); the hit
 // opens its page with the match in view and marked until the next tap, and closing the page
 // comes back to the results. On a phone and a tablet, online and with the service stopped.
-
-const SHOTS = process.env.PELMORA_SHOTS_DIR ?? '/tmp/shots';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, name + '.png') });
-}
-
-async function firstStart(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/');
-  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('downloader-take-off').click();
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
-}
 
 const current = (page: Page): Locator => page.getByTestId('pager-page-current');
 

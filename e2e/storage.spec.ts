@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
+import { openApp } from './screens.helpers';
 
 // The browser's own storage behind the file registry and the downloaded files.
 
@@ -15,14 +14,11 @@ type Platform = {
     move(from: string, to: string): Promise<void>;
     delete(name: string): Promise<void>;
     size(name: string): Promise<number | null>;
+    append(name: string, data: Uint8Array): Promise<void>;
+    readText(name: string): Promise<string>;
   };
 };
 type HookWindow = Window & { __pelmora?: { platform?: Platform } };
-
-async function openApp(page: Page, url: string) {
-  await page.goto(url + '/');
-  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
-}
 
 test('the record store keeps batches of records per table across a reload', async ({
   page,
@@ -90,6 +86,50 @@ test('the file store answers sizes that follow its writes, moves and deletes', a
   expect(sizes).toEqual([null, null, 12, null, 12, null, null]);
 });
 
+test('appended pieces join into one file, inline or past the inline size alike, and are served whole', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const result = await page.evaluate(async () => {
+    const { localfiles } = (window as HookWindow).__pelmora!.platform!;
+    const piece = (letter: string, length: number) =>
+      new TextEncoder().encode(letter.repeat(length));
+    // Small pieces stay small; the third one takes the file past 64 KB.
+    await localfiles.write('joined.txt.part', 'a');
+    await localfiles.append('joined.txt.part', piece('b', 1000));
+    await localfiles.append('joined.txt.part', piece('c', 70_000));
+    await localfiles.append('joined.txt.part', piece('d', 3));
+    await localfiles.move('joined.txt.part', 'joined.txt');
+    const text = await localfiles.readText('joined.txt');
+    const served = await (await fetch('/local-files/joined.txt')).text();
+    const failures: string[] = [];
+    for (const attempt of [
+      () => localfiles.readText('joined.txt.part'),
+      () => localfiles.delete('joined.txt.part'),
+      () => localfiles.move('joined.txt.part', 'other.txt'),
+    ]) {
+      await attempt().then(
+        () => failures.push('none'),
+        (error: Error) => failures.push(error.message),
+      );
+    }
+    return {
+      sizes: [await localfiles.size('joined.txt'), await localfiles.size('joined.txt.part')],
+      same: text === served,
+      shape: [text.length, text.slice(0, 2), text.slice(1000, 1002), text.slice(-4)],
+      failures,
+    };
+  });
+  expect(result).toEqual({
+    sizes: [71_004, null],
+    same: true,
+    shape: [71_004, 'ab', 'bc', 'cddd'],
+    failures: Array(3).fill('No file named joined.txt.part in local-files'),
+  });
+});
+
 test('a registry an earlier version stored as one value becomes one record per file at the start', async ({
   page,
   service,
@@ -122,4 +162,100 @@ test('a registry an earlier version stored as one value becomes one record per f
       }),
     )
     .toEqual([['local-files/fearlier.png'], null]);
+});
+
+test('files an earlier version kept in Cache Storage move into the file store and stay served', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  // As an earlier version left them: one cache entry per file under its local address.
+  await page.evaluate(async () => {
+    const cache = await caches.open('pelmora-files');
+    const put = (name: string, body: BlobPart, type: string) =>
+      cache.put(
+        '/local-files/' + name,
+        new Response(new Blob([body]), { headers: { 'Content-Type': type } }),
+      );
+    await put('fold.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml');
+    await put('fbig.mp4', new Uint8Array(200 * 1024).fill(7), 'video/mp4');
+  });
+  await page.reload();
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+  const after = await page.evaluate(async () => {
+    const { localfiles } = (window as HookWindow).__pelmora!.platform!;
+    const sizes = [await localfiles.size('fold.svg'), await localfiles.size('fbig.mp4')];
+    const served = await fetch('/local-files/fold.svg');
+    const range = await fetch('/local-files/fbig.mp4', { headers: { Range: 'bytes=204799-' } });
+    return {
+      sizes,
+      cacheLeft: await caches.has('pelmora-files'),
+      served: [served.status, served.headers.get('content-type'), await served.text()],
+      range: [
+        range.status,
+        range.headers.get('content-range'),
+        (await range.arrayBuffer()).byteLength,
+      ],
+    };
+  });
+  expect(after).toEqual({
+    sizes: [41, 200 * 1024],
+    cacheLeft: false,
+    served: [200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    range: [206, 'bytes 204799-204799/204800', 1],
+  });
+});
+
+test('a large stored text is kept compressed and reads back whole, as one an earlier version kept plain', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  const large = '<p>' + 'Hydraulic pressure low. '.repeat(20_000) + '</p> ✈';
+  const kept = await page.evaluate(async (large) => {
+    const { kvstore } = (window as HookWindow).__pelmora!.platform! as Platform & {
+      kvstore: { setItem(key: string, value: string): Promise<void> };
+    };
+    // Written one after the other without waiting: the last one asked is the one kept.
+    void kvstore.setItem('probe-large', 'replaced');
+    void kvstore.setItem('probe-large', large);
+    await kvstore.setItem('probe-small', 'small ✈');
+    // As an earlier version kept a large text: plain, in the same store.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('pelmora');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const raw = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const r = db.transaction('kv').objectStore('kv').get(key);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    await new Promise<void>((resolve, reject) => {
+      const t = db.transaction('kv', 'readwrite');
+      t.objectStore('kv').put(large, 'probe-earlier');
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(t.error);
+    });
+    const stored = (await raw('probe-large')) as { gzip?: Blob };
+    const small = await raw('probe-small');
+    db.close();
+    return { compressed: stored.gzip?.size ?? -1, small };
+  }, large);
+  expect(kept.small).toBe('small ✈');
+  expect(kept.compressed).toBeGreaterThan(0);
+  expect(kept.compressed).toBeLessThan(large.length / 20);
+  await page.reload();
+  await page.waitForFunction(() => !!(window as HookWindow).__pelmora?.platform);
+  const read = await page.evaluate(async () => {
+    const { kvstore } = (window as HookWindow).__pelmora!.platform! as Platform & {
+      kvstore: { getItem(key: string): Promise<string | null> };
+    };
+    return Promise.all(
+      ['probe-large', 'probe-earlier', 'probe-small'].map((k) => kvstore.getItem(k)),
+    );
+  });
+  expect(read).toEqual([large, large, 'small ✈']);
 });

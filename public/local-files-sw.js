@@ -2,9 +2,12 @@
  * Local-files side of the app's service worker, pulled into the generated worker with
  * importScripts.
  *
- * Downloaded files are kept by the page in the Cache Storage cache "pelmora-files", one entry
- * per file keyed by its address /local-files/<name> (src/platform/localfiles.web.ts). This
- * worker answers GET and HEAD requests for those addresses from that cache: whole files with
+ * Downloaded files are kept by the page in the IndexedDB database "pelmora-files", object
+ * store "files", one record { size, type, data } per file keyed by its name
+ * (src/platform/localfiles.web.ts); earlier versions kept them in the Cache Storage cache
+ * "pelmora-files", keyed by the address /local-files/<name>, which the page empties into the
+ * database on its first start. This worker answers GET and HEAD requests for those addresses
+ * from the database, or else from that cache while it still holds the file: whole files with
  * 200, byte ranges with 206 and Content-Range (so that <video> can seek), a range past the
  * end with 416, and a file that is not there with 404.
  *
@@ -15,7 +18,9 @@
 (function localFilesWorker() {
   'use strict';
 
-  const CACHE_NAME = 'pelmora-files';
+  const DATABASE = 'pelmora-files';
+  const STORE = 'files';
+  const LEGACY_CACHE = 'pelmora-files';
   const PREFIX = '/local-files/';
   const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
 
@@ -69,14 +74,75 @@
     return { start, end };
   }
 
-  async function serve(request, name) {
-    const cache = await caches.open(CACHE_NAME);
+  let opening = null;
+
+  // Opened as the page opens it, so whichever comes first creates the store.
+  function database() {
+    if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+    if (!opening) {
+      opening = new Promise((resolve, reject) => {
+        const request = indexedDB.open(DATABASE, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(STORE)) {
+            request.result.createObjectStore(STORE);
+          }
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          db.onversionchange = () => {
+            db.close();
+            opening = null;
+          };
+          resolve(db);
+        };
+        request.onerror = () => reject(request.error);
+        request.onblocked = () => reject(new Error('The file store is held by another tab'));
+      });
+      opening.catch(() => {
+        opening = null;
+      });
+    }
+    return opening;
+  }
+
+  /** { blob, type } of the stored file, or null. */
+  async function fromDatabase(name) {
+    const db = await database();
+    if (!db) return null;
+    const found = await new Promise((resolve, reject) => {
+      const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!found || typeof found.size !== 'number' || !found.data) return null;
+    const type = found.type || 'application/octet-stream';
+    const blob = found.data instanceof Blob ? found.data : new Blob([found.data], { type: type });
+    return { blob, type };
+  }
+
+  async function fromLegacyCache(name) {
+    if (typeof caches === 'undefined' || !(await caches.has(LEGACY_CACHE))) return null;
+    const cache = await caches.open(LEGACY_CACHE);
     const stored = await cache.match(new URL(PREFIX + name, self.location.origin).href);
+    if (!stored) return null;
+    const blob = await stored.blob();
+    return { blob, type: stored.headers.get('Content-Type') || blob.type };
+  }
+
+  async function find(name) {
+    const found = (await fromDatabase(name)) || (await fromLegacyCache(name));
+    if (found) return found;
+    // The page may have moved it from the cache into the database between the two looks.
+    return fromDatabase(name);
+  }
+
+  async function serve(request, name) {
+    const stored = await find(name);
     if (!stored) return plain(404, 'Not found');
 
-    const blob = await stored.blob();
+    const blob = stored.blob;
     const size = blob.size;
-    const type = stored.headers.get('Content-Type') || blob.type || 'application/octet-stream';
+    const type = stored.type || 'application/octet-stream';
     const headers = Object.assign(
       { 'Content-Type': type, 'Accept-Ranges': 'bytes' },
       SAFETY_HEADERS,

@@ -3,7 +3,15 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,9 +45,11 @@ function walk(path, out) {
   }
 }
 
-export function sourceHash() {
+const picturesStampFile = join(dist, '.pictures-stamp');
+
+export function sourceHash(paths = inputs) {
   const files = [];
-  for (const input of inputs) walk(join(root, input), files);
+  for (const input of paths) walk(join(root, input), files);
   const hash = createHash('sha256');
   for (const file of files) {
     hash.update(relative(root, file));
@@ -47,6 +57,10 @@ export function sourceHash() {
   }
   return hash.digest('hex');
 }
+
+// The bundle names its map, so browser tools show the app's own sources; only those tools
+// fetch it (the map is not in the precache).
+const EXPORT_ARGS = ['--platform', 'web', '--source-maps', 'true', '--output-dir', 'dist'];
 
 /**
  * How the web app is exported; the benchmarks' source maps come from an export with the same
@@ -69,16 +83,24 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
     return false;
   }
   log('Building the web app...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...EXPORT_ENV },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    throw new Error('The web build failed');
+  // The bundler keeps a picture's address (named by a hash over all its scales) cached by its
+  // 1x file alone: re-rendered @2x/@3x copies beside an unchanged 1x would be written under a
+  // new name while the bundle still asks for the old one. Changed pictures clear that cache,
+  // and a bundle that still asks for a picture the export did not write is built once more
+  // from a clear cache, or not at all.
+  const pictures = sourceHash(['res/img']);
+  let cleared =
+    !existsSync(picturesStampFile) || readFileSync(picturesStampFile, 'utf8') !== pictures;
+  exportApp(cleared);
+  let missing = missingPictures();
+  if (missing.length > 0 && !cleared) {
+    log('The bundle asks for pictures the export did not write; building from a clear cache...');
+    cleared = true;
+    exportApp(cleared);
+    missing = missingPictures();
+  }
+  if (missing.length > 0) {
+    throw new Error(`The bundle asks for pictures the export did not write: ${missing.join(', ')}`);
   }
   if (existsSync(join(root, 'animation'))) {
     cpSync(join(root, 'animation'), join(dist, 'animation'), { recursive: true });
@@ -86,12 +108,54 @@ export async function buildWeb({ force = false, log = console.log } = {}) {
   await generateWorker();
   precompress(dist);
   writeFileSync(stampFile, hash);
+  writeFileSync(picturesStampFile, pictures);
   return true;
+}
+
+// The bundler's cache lives in the temporary folder, shared by every checkout on the machine
+// and keyed by paths inside the project, so one checkout's pictures could name another's. Each
+// checkout keeps its own.
+const buildTmp = join(root, 'node_modules', '.cache', 'build-web-tmp');
+
+function exportApp(clear) {
+  mkdirSync(buildTmp, { recursive: true });
+  const args = ['expo', 'export', ...EXPORT_ARGS, ...(clear ? ['--clear'] : [])];
+  const result = spawnSync('npx', args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...EXPORT_ENV, TMPDIR: buildTmp },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error('The web build failed');
+  }
+}
+
+/** Pictures (and their @2x/@3x copies) the bundles name that are not in dist/. */
+export function missingPictures(dir = dist) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(scripts)) return [];
+  const missing = new Set();
+  for (const name of readdirSync(scripts).filter((n) => n.endsWith('.js'))) {
+    const text = readFileSync(join(scripts, name), 'utf8');
+    for (const [, address] of text.matchAll(/"(\/assets\/[^"]+\.(?:png|jpe?g))"/g)) {
+      const files = [address];
+      if (/^\/assets\/res\/img\/.+\.png$/.test(address)) {
+        files.push(address.replace(/\.png$/, '@2x.png'), address.replace(/\.png$/, '@3x.png'));
+      }
+      for (const file of files) if (!existsSync(join(dir, file))) missing.add(file);
+    }
+  }
+  return [...missing];
 }
 
 async function generateWorker() {
   const { generateSW } = await import('workbox-build');
-  const extra = ['local-files-sw.js', 'push-sw.js'].filter((f) => existsSync(join(dist, f)));
+  const extra = ['local-files-sw.js', 'push-sw.js', 'pictures-sw.js'].filter((f) =>
+    existsSync(join(dist, f)),
+  );
   await generateSW({
     globDirectory: dist,
     globPatterns: [
@@ -107,8 +171,9 @@ async function generateWorker() {
       // No screen draws the icon fonts' glyphs (the app's icons are its own pictures): a
       // glyph drawn one day is fetched then, instead of 1.3 MB on every first start.
       'assets/node_modules/@expo/vector-icons/**',
-      // The web export turns every require('x.png') into the address of the plain scale, so
-      // the page never loads the @2x and @3x copies it ships beside them.
+      // A 2x or 3x screen asks for the @2x or @3x copy of a picture; pictures-sw.js caches
+      // the one density a device draws when it first needs it, so the shell carries only 1x
+      // (the offline fallback) instead of all three.
       '**/*@2x.*',
       '**/*@3x.*',
     ],

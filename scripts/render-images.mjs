@@ -10,7 +10,7 @@
 // The substitution happens here, before rendering, so the renderer never needs CSS variables.
 //
 // Usage: node scripts/render-images.mjs [--only name,name] [--list]
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -164,11 +164,58 @@ function intrinsicSize(svg, name) {
   return { width, height };
 }
 
+// A picture may be stored with a palette of at most 256 colours (half the bytes or less, which
+// every first start pays) only when it then looks the same: no channel of any pixel further
+// than PALETTE_MAX_ERROR levels (of 255) from the full-colour rendering, and on average over
+// the picture less than PALETTE_MEAN_ERROR.
+const PALETTE_MAX_ERROR = 32;
+const PALETTE_MEAN_ERROR = 0.5;
+
+async function pixels(png) {
+  return sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+}
+
+/** The larger and the mean difference per channel of two renderings of one picture. */
+export async function difference(a, b) {
+  const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+  if (x.info.width !== y.info.width || x.info.height !== y.info.height) {
+    return { max: Infinity, mean: Infinity };
+  }
+  let max = 0;
+  let total = 0;
+  const p = x.data;
+  const q = y.data;
+  for (let i = 0; i < p.length; i += 4) {
+    // Colours as they show over any background: the colour of a transparent pixel is not seen.
+    for (let c = 0; c < 3; c++) {
+      const d = Math.abs(p[i + c] * p[i + 3] - q[i + c] * q[i + 3]) / 255;
+      total += d;
+      if (d > max) max = d;
+    }
+    const d = Math.abs(p[i + 3] - q[i + 3]);
+    total += d;
+    if (d > max) max = d;
+  }
+  return { max, mean: total / p.length };
+}
+
+/** The smaller of the full-colour and the palette PNG that still looks the same. */
+export async function compactPng(full) {
+  const palette = await sharp(full)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  if (palette.length >= full.length) return full;
+  const { max, mean } = await difference(full, palette);
+  return max <= PALETTE_MAX_ERROR && mean <= PALETTE_MEAN_ERROR ? palette : full;
+}
+
 async function renderPng(svg, scale, outFile) {
-  const info = await sharp(Buffer.from(svg), { density: 72 * scale })
+  const full = await sharp(Buffer.from(svg), { density: 72 * scale })
     .png({ compressionLevel: 9, adaptiveFiltering: true })
-    .toFile(outFile);
-  return info;
+    .toBuffer();
+  const png = await compactPng(full);
+  writeFileSync(outFile, png);
+  return sharp(png).metadata();
 }
 
 async function renderSet(name, svg, outDir, written) {
@@ -241,4 +288,6 @@ async function main() {
   console.log(`render-images: ${written.length} files written`);
 }
 
-main().catch((err) => fail(err.stack ?? String(err)));
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((err) => fail(err.stack ?? String(err)));
+}

@@ -6,14 +6,17 @@ import { LoginLimiter } from './accounts/loginLimiter';
 import { RESET_LIMIT, ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
 import type { ServiceContext } from './context';
+import { blobStore } from './content/blobs';
 import { DEFAULT_CACHE_BYTES, Resizer } from './content/resize';
 import { ListCache } from './content/store';
 import { Db, openDatabase } from './db';
 import { answerOddRequestsInEnvelope, clientErrorHandler } from './http/clientErrors';
 import { allowCrossOrigin } from './http/cors';
 import { sendError } from './http/envelope';
+import { DEFAULT_SHUTDOWN_GRACE_MS, drainOnClose } from './http/drain';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
 import { parseJsonBodies } from './http/jsonBody';
+import { SCHEMA_COMPILER, schemaError } from './http/schemas';
 import { loadOrCreateKeys } from './keys';
 import { pushRoutes } from './push/routes';
 import { authRoutes } from './routes/auth';
@@ -50,12 +53,17 @@ export async function buildServer(
     bodyLimit,
     // a client that never finishes sending its request must not hold a connection for ever
     requestTimeout: 120000,
-    // closing ends every connection, also a download a client has paused half way; it resumes
-    // with a byte range, and a stalled reader can no longer keep the service from stopping
-    forceCloseConnections: true,
+    // closing lets the answers in flight finish first, for a bounded time (drainOnClose)
+    forceCloseConnections: false,
     // the parser's refusals answer in the envelope too; a missing Host is checked by us
     clientErrorHandler,
     http: { requireHostHeader: false },
+    // behind a reverse proxy every connection comes from the proxy; only the proxies named in
+    // the settings may say who the client is, so a client cannot pick its own address
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // request schemas on the routes; their failures answer in the envelope with our wording
+    ajv: SCHEMA_COMPILER,
+    schemaErrorFormatter: schemaError,
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, toApiError(error as FastifyError, bodyLimit));
     },
@@ -68,14 +76,16 @@ export async function buildServer(
   });
   await sessions.purge();
 
+  const blobs = blobStore(db, options.dataDir);
   const context: ServiceContext = {
     db,
     options,
     keys: await loadOrCreateKeys(db),
     sessions,
     limiter: new LoginLimiter(db, options.loginLimit ?? DEFAULTS.loginLimit, now),
-    resetLimiter: new ResetLimiter({ ...RESET_LIMIT, ...options.resetLimit }, now),
-    resizer: new Resizer(options.dataDir, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
+    resetLimiter: new ResetLimiter(db, { ...RESET_LIMIT, ...options.resetLimit }, now),
+    blobs,
+    resizer: new Resizer(options.dataDir, blobs, options.resizeCacheBytes ?? DEFAULT_CACHE_BYTES),
     lists: new ListCache(db),
     now,
     publicUrl: () => {
@@ -94,6 +104,7 @@ export async function buildServer(
   };
 
   // set on the root before the families load, so every family inherits them
+  drainOnClose(app, options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   parseJsonBodies(app, bodyLimit);
   allowCrossOrigin(app);
   answerErrorsInEnvelope(app, bodyLimit);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { LoginLimiter } from './accounts/loginLimiter';
 import type { ResetLimiter } from './accounts/resetLimiter';
 import { Sessions } from './accounts/sessions';
+import type { BlobStore } from './content/blobs';
 import { ListCache } from './content/store';
 import { Resizer } from './content/resize';
 import type { Db } from './db';
@@ -17,6 +18,8 @@ export interface ServiceContext {
   sessions: Sessions;
   limiter: LoginLimiter;
   resetLimiter: ResetLimiter;
+  /** the bytes of the content's files */
+  blobs: BlobStore;
   resizer: Resizer;
   lists: ListCache;
   now: () => number;

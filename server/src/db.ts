@@ -153,6 +153,17 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (account, client)
   );
   `,
+  `
+  -- password reset requests per client and mails per inbox, shared by every node on the store
+  CREATE TABLE reset_requests (
+    id INTEGER PRIMARY KEY,
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    time INTEGER NOT NULL
+  );
+  CREATE INDEX reset_requests_key ON reset_requests(scope, key, time);
+  CREATE INDEX reset_requests_time ON reset_requests(time);
+  `,
 ];
 
 export const DATABASE_FILE = 'pelmora.sqlite';
@@ -268,13 +279,14 @@ export class SqliteDb implements Db {
 /**
  * Opens the store and brings its schema up to date: the PostgreSQL database at `databaseUrl`
  * (postgres://…) when one is given, else the SQLite file in `dataDir`, created when needed.
- * The stored files and the picture cache stay in `dataDir` either way.
+ * PostgreSQL holds the files' bytes too, and `dataDir` only this node's picture cache; an
+ * SQLite store keeps the bytes in `dataDir` beside the database file.
  */
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.mkdirSync(filesDir(dataDir), { recursive: true });
   fs.mkdirSync(cacheDir(dataDir), { recursive: true });
   if (databaseUrl) return openPostgres(databaseUrl);
+  fs.mkdirSync(filesDir(dataDir), { recursive: true });
   const raw = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     raw.pragma('journal_mode = WAL');

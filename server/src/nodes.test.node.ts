@@ -83,4 +83,33 @@ describe('two nodes on one store', () => {
       expect(reply.body!.error!.message).toMatch(/^Too many failed logins from this address/);
     }
   });
+
+  test('password reset requests spread over both nodes count against one limit', async () => {
+    const reset = (node: TestServer, from: string, email: string) =>
+      sendFrom(node, from, 'POST', `/0/auth/password/reset?api_key=${key()}`, { email });
+    const mails = async () =>
+      Number(
+        (await secondDb.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM outbox WHERE kind = 'password-reset'",
+        ))!.n,
+      );
+    const before = await mails();
+    for (let i = 0; i < 6; i++) {
+      const reply = await reset(
+        i % 2 === 0 ? first : secondNode,
+        `127.0.1.${i}`,
+        first.account.email,
+      );
+      expect(reply.status).toBe(202);
+    }
+    expect((await mails()) - before).toBe(3);
+    // one client asking through both nodes is held back after ten, whatever it names
+    for (let i = 0; i < 10; i++) {
+      await reset(i % 2 === 0 ? first : secondNode, '127.0.2.1', `nobody${i}@pelmora.example`);
+    }
+    const held = await mails();
+    await reset(secondNode, '127.0.2.1', 'another@pelmora.example');
+    await reset(first, '127.0.2.1', first.account.email);
+    expect(await mails()).toBe(held);
+  });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './db';
+import { PG_MIGRATIONS } from './postgres';
 import { loadOrCreateKeys } from './keys';
 import { readEnv } from './settings';
 import { openTestStore } from './testing';
@@ -39,19 +40,14 @@ onPostgres('two nodes starting at once on one PostgreSQL database', () => {
   test('migrate it once and agree on one set of keys', async () => {
     // an empty database of its own; the first store only makes it
     const made = await openTestStore(dataDir);
-    await made.db.run('DROP TABLE pelmora_schema');
-    for (const table of ['page_labels', 'news_labels', 'pages', 'news', 'labels', 'files']) {
-      await made.db.run(`DROP TABLE ${table}`);
-    }
-    for (const table of ['form_submissions', 'forms', 'auth_sessions', 'users']) {
-      await made.db.run(`DROP TABLE ${table}`);
-    }
-    for (const table of ['devices', 'outbox', 'meta', 'login_failures', 'login_trust'])
-      await made.db.run(`DROP TABLE ${table}`);
+    await made.db.run('DROP SCHEMA public CASCADE');
+    await made.db.run('CREATE SCHEMA public');
     try {
       const nodes = await Promise.all([1, 2, 3].map(() => openDatabase(dataDir, made.databaseUrl)));
       try {
-        expect(await nodes[0].get('SELECT version FROM pelmora_schema')).toEqual({ version: 3 });
+        expect(await nodes[0].get('SELECT version FROM pelmora_schema')).toEqual({
+          version: PG_MIGRATIONS.length,
+        });
         expect(await nodes[0].get('SELECT COUNT(*) AS n FROM pelmora_schema')).toEqual({ n: 1 });
         const keys = await Promise.all(nodes.map((node) => loadOrCreateKeys(node)));
         expect(keys[1]).toEqual(keys[0]);

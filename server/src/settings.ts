@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import type { ResetLimit } from './accounts/resetLimiter';
 
@@ -35,6 +36,11 @@ export interface ServiceOptions {
   databaseUrl?: string;
   /** address the content points at (no trailing slash); by default the address the server listens on */
   publicUrl?: string;
+  /**
+   * addresses (or networks, `10.0.0.0/8`) of the reverse proxies in front: only from these is
+   * `X-Forwarded-For` believed, so the limits count the client behind the proxy
+   */
+  trustProxy?: string[];
   /** the exported web app; a placeholder page is served when it is missing */
   distDir?: string;
   /** shipped animations, served under /animation/ */
@@ -50,6 +56,11 @@ export interface ServiceOptions {
   resizeCacheBytes?: number;
   /** largest accepted request body */
   bodyLimitBytes?: number;
+  /**
+   * how long a closing service waits for the answers in flight before it cuts their
+   * connections; by default `DEFAULT_SHUTDOWN_GRACE_MS`
+   */
+  shutdownGraceMs?: number;
   /** settings handed to the app through /config.json */
   debugMode?: DebugMode;
   timeLimitMs?: number;
@@ -87,6 +98,10 @@ function positiveInteger(name: string, text: string | undefined): number | undef
     throw new SettingsError(`${name} must be a positive whole number, got "${text}"`);
   }
   return value;
+}
+
+function seconds(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : count * 1000;
 }
 
 function megabytes(count: number | undefined): number | undefined {
@@ -147,6 +162,25 @@ function databaseUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+/** `PELMORA_TRUST_PROXY`: addresses or networks, separated by commas or blanks. */
+function proxyAddresses(value: string | undefined): string[] | undefined {
+  const text = optionalText(value);
+  if (text === undefined) return undefined;
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(
+        `PELMORA_TRUST_PROXY must list IP addresses or networks (10.0.0.0/8), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): EnvSettings {
   const portText = env.PORT?.trim() || '8080';
   const port = Number(portText);
@@ -164,6 +198,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
       dataDir: path.resolve(cwd, optionalText(env.PELMORA_DATA) ?? 'data'),
       databaseUrl: databaseUrl(env.PELMORA_DATABASE_URL),
       publicUrl: publicUrl ? normalisePublicUrl(publicUrl) : undefined,
+      trustProxy: proxyAddresses(env.PELMORA_TRUST_PROXY),
       distDir: optionalText(env.PELMORA_DIST)
         ? path.resolve(cwd, env.PELMORA_DIST!.trim())
         : undefined,
@@ -172,6 +207,9 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         positiveInteger('PELMORA_RESIZE_CACHE_MB', env.PELMORA_RESIZE_CACHE_MB),
       ),
       timeLimitMs: positiveInteger('PELMORA_TIME_LIMIT_MS', env.PELMORA_TIME_LIMIT_MS),
+      shutdownGraceMs: seconds(
+        positiveInteger('PELMORA_SHUTDOWN_GRACE_S', env.PELMORA_SHUTDOWN_GRACE_S),
+      ),
       currencyMaxAgeDays: positiveInteger(
         'PELMORA_CURRENCY_MAX_AGE_DAYS',
         env.PELMORA_CURRENCY_MAX_AGE_DAYS,

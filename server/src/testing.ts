@@ -22,6 +22,8 @@ export interface TestServerOptions {
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   loginLimit?: LoginLimit;
+  /** the reverse proxies whose X-Forwarded-For is believed */
+  trustProxy?: string[];
   /** bytes the resized copies of pictures may take */
   resizeCacheBytes?: number;
   /** network_guard.time_limit in the served settings */
@@ -132,6 +134,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         accessTokenTtlSeconds: options.accessTokenTtlSeconds,
         refreshTokenTtlSeconds: options.refreshTokenTtlSeconds,
         loginLimit: options.loginLimit,
+        trustProxy: options.trustProxy,
         resizeCacheBytes: options.resizeCacheBytes,
         timeLimitMs: options.timeLimitMs,
         currencyMaxAgeDays: options.currencyMaxAgeDays,

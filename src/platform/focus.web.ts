@@ -39,10 +39,32 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown);
 }
 
+// Whether the last thing the pilot did was a key press (rather than a tap or a click). What
+// takes the focus because a screen opened (its title, or its close button) shows the ring only
+// then: the browser counts any focus given by script after a plain page load as worth a ring,
+// which a tap-only pilot would see as a stray frame around the title.
+let keyboardInUse = false;
+const QUIET = 'data-quiet-focus';
+
+function onAnyKey(event: KeyboardEvent): void {
+  if (['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) return;
+  keyboardInUse = true;
+  // The ring appears as soon as the keyboard is used on the quiet element itself.
+  if (typeof document !== 'undefined') document.activeElement?.removeAttribute(QUIET);
+}
+
+function onPointer(): void {
+  keyboardInUse = false;
+}
+
 function focusOn(element: HTMLElement): void {
   // A heading is not a control: it takes the focus only when sent there, never by Tab.
   if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) {
     element.setAttribute('tabindex', '-1');
+  }
+  if (!keyboardInUse) {
+    element.setAttribute(QUIET, '');
+    element.addEventListener('blur', () => element.removeAttribute(QUIET), { once: true });
   }
   element.focus({ preventScroll: true });
 }
@@ -78,6 +100,8 @@ function listen(): void {
   if (listening || typeof globalThis.addEventListener !== 'function') return;
   listening = true;
   globalThis.addEventListener('keydown', onKeyDown as EventListener);
+  globalThis.addEventListener('keydown', onAnyKey as EventListener, true);
+  globalThis.addEventListener('pointerdown', onPointer, true);
 }
 
 /** the dialogs holding the focus now, newest last */

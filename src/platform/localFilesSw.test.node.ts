@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-// Runs the worker script (public/local-files-sw.js) against an in-memory Cache Storage.
+// Runs the worker script (public/local-files-sw.js) against an in-memory IndexedDB holding the
+// files and an in-memory Cache Storage holding those an earlier version kept there.
 
 const ORIGIN = 'https://app.example';
 const script = readFileSync(join(__dirname, '../../public/local-files-sw.js'), 'utf8');
@@ -12,15 +13,76 @@ type FetchListener = (event: {
   respondWith(answer: Promise<Response> | Response): void;
 }) => void;
 
-function startWorker(files: Record<string, { body: string; type: string }>) {
+interface Stored {
+  size: number;
+  type: string;
+  data: ArrayBuffer | Blob;
+}
+
+/** Just what the worker asks of IndexedDB: open (creating the store) and get. */
+function memoryIndexedDB(records: Map<string, Stored>) {
+  const stores = new Set<string>();
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  const db = {
+    objectStoreNames: { contains: (name: string) => stores.has(name) },
+    createObjectStore: (name: string) => stores.add(name),
+    transaction: (name: string) => {
+      if (!stores.has(name)) throw new Error('NotFoundError: ' + name);
+      return {
+        objectStore: () => ({
+          get(key: string) {
+            const request: { result?: unknown; onsuccess?: () => void } = {};
+            later(() => {
+              request.result = records.get(key);
+              request.onsuccess?.();
+            });
+            return request;
+          },
+        }),
+      };
+    },
+  };
+  return {
+    open(name: string, version: number) {
+      expect([name, version]).toEqual(['pelmora-files', 1]);
+      const request: {
+        result?: typeof db;
+        onupgradeneeded?: () => void;
+        onsuccess?: () => void;
+      } = {};
+      later(() => {
+        request.result = db;
+        if (stores.size === 0) request.onupgradeneeded?.();
+        request.onsuccess?.();
+      });
+      return request;
+    },
+  };
+}
+
+function startWorker(
+  files: Record<string, { body: string; type: string }>,
+  legacy: Record<string, { body: string; type: string }> = {},
+) {
+  const records = new Map<string, Stored>(
+    Object.entries(files).map(([name, file], i) => {
+      const bytes = new TextEncoder().encode(file.body);
+      // Small files are kept inline, large ones as Blobs: both are served alike.
+      const data = i % 2 === 0 ? bytes.buffer : new Blob([bytes]);
+      return [name, { size: bytes.byteLength, type: file.type, data }];
+    }),
+  );
   const entries = new Map(
-    Object.entries(files).map(([name, file]) => [
+    Object.entries(legacy).map(([name, file]) => [
       `${ORIGIN}/local-files/${name}`,
       () => new Response(new Blob([file.body]), { headers: { 'Content-Type': file.type } }),
     ]),
   );
   const opened: string[] = [];
   const caches = {
+    async has(name: string) {
+      return name === 'pelmora-files' && entries.size > 0;
+    },
     async open(name: string) {
       opened.push(name);
       return {
@@ -30,6 +92,7 @@ function startWorker(files: Record<string, { body: string; type: string }>) {
       };
     },
   };
+  const indexedDB = memoryIndexedDB(records);
   let listener: FetchListener | null = null;
   let install: ((event: unknown) => void) | null = null;
   const self = {
@@ -39,7 +102,7 @@ function startWorker(files: Record<string, { body: string; type: string }>) {
       if (type === 'install') install = handler as unknown as (event: unknown) => void;
     },
   };
-  runInNewContext(script, { self, caches, Response, Blob, URL, console });
+  runInNewContext(script, { self, caches, indexedDB, Response, Blob, URL, console });
 
   /** the worker's answer to a path (or a whole URL), or null when it leaves it to the network */
   async function fetch(path: string, init?: RequestInit): Promise<Response | null> {
@@ -54,19 +117,47 @@ function startWorker(files: Record<string, { body: string; type: string }>) {
 const video = { body: '0123456789', type: 'video/mp4' };
 
 describe('local files worker', () => {
-  it('serves a stored file whole from the "pelmora-files" cache, as a sandboxed answer', async () => {
-    const worker = startWorker({ 'clip.mp4': video });
-    const answer = (await worker.fetch('/local-files/clip.mp4'))!;
-    expect(answer.status).toBe(200);
-    expect(await answer.text()).toBe('0123456789');
-    expect(Object.fromEntries(answer.headers)).toMatchObject({
-      'content-type': 'video/mp4',
-      'content-length': '10',
-      'accept-ranges': 'bytes',
-      'content-security-policy': 'sandbox',
-      'x-content-type-options': 'nosniff',
-    });
-    expect(worker.opened).toEqual(['pelmora-files']);
+  it.each([
+    ['kept inline', 'pic.png'],
+    ['kept as a Blob', 'clip.mp4'],
+  ])(
+    'serves a stored file (%s) whole from the database, as a sandboxed answer',
+    async (_case, name) => {
+      const worker = startWorker({
+        'pic.png': { body: 'inline', type: 'image/png' },
+        'clip.mp4': video,
+      });
+      const answer = (await worker.fetch('/local-files/' + name))!;
+      const body = name === 'pic.png' ? 'inline' : '0123456789';
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toBe(body);
+      expect(Object.fromEntries(answer.headers)).toMatchObject({
+        'content-type': name === 'pic.png' ? 'image/png' : 'video/mp4',
+        'content-length': String(body.length),
+        'accept-ranges': 'bytes',
+        'content-security-policy': 'sandbox',
+        'x-content-type-options': 'nosniff',
+      });
+      expect(worker.opened).toEqual([]);
+    },
+  );
+
+  it('serves a file an earlier version left in the "pelmora-files" cache until it is moved', async () => {
+    const worker = startWorker(
+      { 'new.png': { body: 'database copy', type: 'image/png' } },
+      {
+        'old.png': { body: 'cache copy', type: 'image/png' },
+        'new.png': { body: 'stale copy', type: 'image/png' },
+      },
+    );
+    const answers = await Promise.all(
+      ['old.png', 'new.png', 'none.png'].map((name) => worker.fetch('/local-files/' + name)),
+    );
+    expect(await Promise.all(answers.map(async (a) => [a!.status, await a!.text()]))).toEqual([
+      [200, 'cache copy'],
+      [200, 'database copy'],
+      [404, 'Not found'],
+    ]);
   });
 
   it.each([

@@ -1,30 +1,99 @@
 import { assertFileName, contentTypeFor, isValidFileName } from './fileName';
 import type { LocalFilesPlatform } from './types';
 
-// Downloaded files live in Cache Storage, one entry per file keyed by its local address
-// `/local-files/<name>`. The service worker answers that address from the same cache (with
-// byte ranges, so videos can seek), which lets pictures, schemes and videos load offline.
+// Downloaded files live in IndexedDB, one record per file keyed by its name. The service worker
+// answers the local address `/local-files/<name>` from the same database (with byte ranges, so
+// videos can seek), which lets pictures, schemes and videos load offline.
+//
+// Why not Cache Storage, where earlier versions kept them: Chromium keeps every cache entry
+// with its key address, its headers and the bookkeeping of an HTTP cache entry, about half a
+// kilobyte each. A manual's pictures are mostly small, so ten thousand of them took almost twice
+// their own size there. Small files are kept inline in the database, which packs them into its
+// blocks; large ones as Blobs, which the browser keeps as files of their own and reads in slices
+// (a video is never read whole to answer a range). A record is written in one transaction, so a
+// file cut off while it is written is either there whole or not at all.
 
-const CACHE_NAME = 'pelmora-files';
+const DATABASE = 'pelmora-files';
+const STORE = 'files';
+/** The Cache Storage cache earlier versions kept the files in; emptied into the database. */
+const LEGACY_CACHE = 'pelmora-files';
 const FOLDER = 'local-files';
 const PREFIX = `/${FOLDER}/`;
+/** Files at least this large are kept as Blobs; smaller ones inline. */
+export const INLINE_LIMIT = 64 * 1024;
+/** Cache entries moved per transaction when the files of an earlier version are taken over. */
+const MIGRATE_BATCH = 200;
 
-let cachePromise: Promise<Cache> | null = null;
+/** One stored file, as the service worker reads it too. */
+interface StoredFile {
+  size: number;
+  type: string;
+  data: ArrayBuffer | Blob;
+}
 
-function openCache(): Promise<Cache> {
-  if (typeof caches === 'undefined') {
-    return Promise.reject(
-      new Error('File storage is not available: the app must be served over HTTPS or localhost'),
-    );
-  }
-  if (!cachePromise) {
-    cachePromise = caches.open(CACHE_NAME);
-    cachePromise.catch(() => {
-      cachePromise = null;
+function isStoredFile(value: unknown): value is StoredFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const { size, data } = value as Partial<StoredFile>;
+  return typeof size === 'number' && (data instanceof ArrayBuffer || data instanceof Blob);
+}
+
+function record(name: string, data: ArrayBuffer | Blob, size: number, type?: string): StoredFile {
+  return { size, type: type || contentTypeFor(name), data };
+}
+
+function bufferOf(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes.buffer
+    : bytes.slice().buffer;
+}
+
+function storageMissing(): Error {
+  return new Error('File storage is not available in this browser');
+}
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function openDatabase(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined') return Promise.reject(storageMissing());
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DATABASE, 1);
+    // The service worker opens it alike: whichever comes first creates the store.
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) {
+        request.result.createObjectStore(STORE);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab of a newer version asks for the database: let it, and open afresh later.
+      db.onversionchange = () => {
+        db.close();
+        opening = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('The file store could not open'));
+    request.onblocked = () => reject(new Error('The file store is held by another tab'));
+  });
+}
+
+function database(): Promise<IDBDatabase> {
+  if (!opening) {
+    const next = openDatabase().then(async (db) => {
+      // A take-over cut short (no room for a batch, say) leaves the rest where it was: the
+      // worker still serves it from there, and the next start goes on with it.
+      await takeOverCache(db).catch((error: unknown) => {
+        console.warn('The files of an earlier version could not all be moved yet', error);
+      });
+      return db;
+    });
+    opening = next;
+    next.catch(() => {
+      if (opening === next) opening = null;
     });
     askToPersist();
   }
-  return cachePromise;
+  return opening;
 }
 
 let persistAsked = false;
@@ -39,27 +108,124 @@ function askToPersist(): void {
   });
 }
 
-function localPath(name: string): string {
-  assertFileName(name);
-  return PREFIX + name;
-}
-
-function entryUrl(name: string): string {
-  return new URL(localPath(name), globalThis.location.href).href;
+/**
+ * Runs `work` in one transaction and resolves with what it hands `done` once the transaction
+ * has committed. `work` places its requests synchronously or from their callbacks; a failure
+ * it hands `fail`, or throws, aborts the transaction and rejects with that failure.
+ */
+function transact<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore, done: (value: T) => void, fail: (error: unknown) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let result: T | undefined;
+    let failure: { error: unknown } | null = null;
+    let transaction: IDBTransaction;
+    try {
+      transaction = db.transaction(STORE, mode);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const fail = (error: unknown) => {
+      failure ??= { error };
+      try {
+        transaction.abort();
+      } catch {
+        // already finished
+      }
+    };
+    transaction.oncomplete = () => {
+      if (failure) reject(failure.error);
+      else resolve(result as T);
+    };
+    transaction.onabort = () =>
+      reject(failure ? failure.error : (transaction.error ?? new Error('The write was aborted')));
+    // The abort that follows reports it; a failed request aborts its transaction.
+    transaction.onerror = (event) => {
+      failure ??= { error: transaction.error ?? (event.target as IDBRequest | null)?.error };
+    };
+    try {
+      work(transaction.objectStore(STORE), (value) => (result = value), fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
 }
 
 function missing(name: string): Error {
   return new Error(`No file named ${name} in ${FOLDER}`);
 }
 
-function entry(blob: Blob, contentType: string): Response {
-  return new Response(blob, {
-    headers: { 'Content-Type': contentType, 'Content-Length': String(blob.size) },
+function nameOfAddress(url: string): string | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (!path.startsWith(PREFIX)) return null;
+  try {
+    const name = decodeURIComponent(path.slice(PREFIX.length));
+    return isValidFileName(name) ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Moves the files an earlier version kept in Cache Storage into the database. A cache entry
+ * is removed only once the transaction holding its copy has committed, so a start cut off
+ * part way leaves every file in one place or the other (the worker looks in both), and the
+ * next start goes on. A name the database holds already keeps the database's copy, the newer.
+ */
+async function takeOverCache(db: IDBDatabase): Promise<void> {
+  if (typeof caches === 'undefined' || !(await caches.has(LEGACY_CACHE))) return;
+  const cache = await caches.open(LEGACY_CACHE);
+  const requests = await cache.keys();
+  for (let i = 0; i < requests.length; i += MIGRATE_BATCH) {
+    const batch = requests.slice(i, i + MIGRATE_BATCH);
+    const found = await Promise.all(
+      batch.map(async (request): Promise<[string, StoredFile] | null> => {
+        const name = nameOfAddress(request.url);
+        const answer = name === null ? undefined : await cache.match(request);
+        if (name === null || !answer) return null;
+        const blob = await answer.blob();
+        const data = blob.size < INLINE_LIMIT ? await blob.arrayBuffer() : blob;
+        const type = answer.headers.get('content-type') ?? (blob.type || undefined);
+        return [name, record(name, data, blob.size, type)];
+      }),
+    );
+    await transact<void>(db, 'readwrite', (store) => {
+      for (const entry of found) {
+        if (!entry) continue;
+        const [name, file] = entry;
+        const known = store.getKey(name);
+        known.onsuccess = () => {
+          if (known.result === undefined) store.put(file, name);
+        };
+      }
+    });
+    // Entries that name no file of ours go too: nothing could ever read them.
+    await Promise.all(batch.map((request) => cache.delete(request)));
+  }
+  // Removed only when empty, so an entry written meanwhile by a tab of the earlier version
+  // is taken over on the next start instead of lost.
+  if ((await cache.keys()).length === 0) await caches.delete(LEGACY_CACHE);
+}
+
+/** The stored record of `name`, or undefined. */
+async function readFile(name: string): Promise<StoredFile | undefined> {
+  const db = await database();
+  return transact<StoredFile | undefined>(db, 'readonly', (store, done) => {
+    const request = store.get(name);
+    request.onsuccess = () => done(isStoredFile(request.result) ? request.result : undefined);
   });
 }
 
-// Cache Storage has no append: it reads and rewrites the entry. Operations on one name run
-// one after another so that two writers never lose each other's bytes.
+// Operations on one name run one after another, in the order they were asked, whatever the
+// database makes of transactions opened from different awaits.
 const queues = new Map<string, Promise<unknown>>();
 
 function exclusive<T>(names: string[], task: () => Promise<T>): Promise<T> {
@@ -73,22 +239,21 @@ function exclusive<T>(names: string[], task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-// The names stored, read once from the cache's keys. Most size questions of a download are
-// about files not there yet, and each would otherwise be a Cache Storage round trip of its
-// own. A name another tab stored meanwhile reads as missing here, which costs at most a
-// second download of that file.
+// The names stored, read once from the database's keys. Most size questions of a download are
+// about files not there yet, and each would otherwise be a round trip of its own. A name
+// another tab stored meanwhile reads as missing here, which costs at most a second download
+// of that file.
 let stored: Promise<Set<string>> | null = null;
 
 function storedNames(): Promise<Set<string>> {
   if (!stored) {
-    const loading = openCache().then(async (cache) => {
-      const names = new Set<string>();
-      for (const request of await cache.keys()) {
-        const path = new URL(request.url).pathname;
-        if (path.startsWith(PREFIX)) names.add(decodeURIComponent(path.slice(PREFIX.length)));
-      }
-      return names;
-    });
+    const loading = database().then((db) =>
+      transact<Set<string>>(db, 'readonly', (store, done) => {
+        const request = store.getAllKeys();
+        request.onsuccess = () =>
+          done(new Set(request.result.filter((key): key is string => typeof key === 'string')));
+      }),
+    );
     loading.catch(() => {
       if (stored === loading) stored = null;
     });
@@ -109,91 +274,129 @@ async function noteStored(name: string, present: boolean): Promise<void> {
   }
 }
 
+function localPath(name: string): string {
+  assertFileName(name);
+  return PREFIX + name;
+}
+
 export const localfiles = {
   folder: FOLDER,
 
   async write(name: string, data: Uint8Array<ArrayBuffer> | string, contentType?: string) {
-    const url = entryUrl(name);
+    assertFileName(name);
     const type =
       contentType ??
       (typeof data === 'string' && contentTypeFor(name) === 'application/octet-stream'
         ? 'text/plain; charset=utf-8'
         : contentTypeFor(name));
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    const body: ArrayBuffer | Blob =
+      bytes.byteLength < INLINE_LIMIT ? bufferOf(bytes) : new Blob([bytes], { type });
+    const file = record(name, body, bytes.byteLength, type);
     return exclusive([name], async () => {
-      const cache = await openCache();
-      await cache.put(url, entry(new Blob([data], { type }), type));
+      const db = await database();
+      await transact<void>(db, 'readwrite', (store) => {
+        store.put(file, name);
+      });
       await noteStored(name, true);
     });
   },
 
   async append(name: string, data: Uint8Array<ArrayBuffer>) {
-    const url = entryUrl(name);
+    assertFileName(name);
+    const added = bufferOf(data);
     return exclusive([name], async () => {
-      const cache = await openCache();
-      const existing = await cache.match(url);
-      const type = existing?.headers.get('content-type') ?? contentTypeFor(name);
-      const parts: BlobPart[] = existing ? [await existing.blob(), data] : [data];
-      await cache.put(url, entry(new Blob(parts, { type }), type));
+      const db = await database();
+      // Read and rewritten in one transaction: the bytes before and the new ones land together.
+      await transact<void>(db, 'readwrite', (store, _done, fail) => {
+        const request = store.get(name);
+        request.onsuccess = () => {
+          const found: unknown = request.result;
+          if (found !== undefined && !isStoredFile(found)) {
+            fail(new Error(`The stored ${name} is not a file`));
+            return;
+          }
+          const size = (found?.size ?? 0) + added.byteLength;
+          const type = found?.type || contentTypeFor(name);
+          let body: ArrayBuffer | Blob;
+          if (!found) body = size < INLINE_LIMIT ? added : new Blob([added], { type });
+          else if (size < INLINE_LIMIT && found.data instanceof ArrayBuffer) {
+            const joined = new Uint8Array(size);
+            joined.set(new Uint8Array(found.data), 0);
+            joined.set(new Uint8Array(added), found.size);
+            body = joined.buffer;
+          } else body = new Blob([found.data, added], { type });
+          store.put(record(name, body, size, type), name);
+        };
+      });
       await noteStored(name, true);
     });
   },
 
   async readText(name: string) {
-    const url = entryUrl(name);
+    assertFileName(name);
     return exclusive([name], async () => {
-      const found = await (await openCache()).match(url);
+      const found = await readFile(name);
       if (!found) throw missing(name);
-      return found.text();
+      return found.data instanceof Blob ? found.data.text() : new TextDecoder().decode(found.data);
     });
   },
 
   async size(name: string) {
-    const url = entryUrl(name);
+    assertFileName(name);
     // A name with an operation on its way waits for it, as every operation on one name does.
     if (!queues.has(name) && !(await storedNames()).has(name) && !queues.has(name)) return null;
-    return exclusive([name], async (): Promise<number | null> => {
-      const found = await (await openCache()).match(url);
-      if (!found) return null;
-      const length = found.headers.get('content-length');
-      if (length !== null && /^\d+$/.test(length)) return Number(length);
-      return (await found.blob()).size;
-    });
+    return exclusive([name], async () => (await readFile(name))?.size ?? null);
   },
 
   async move(from: string, to: string) {
-    const source = entryUrl(from);
-    const target = entryUrl(to);
+    assertFileName(from);
+    assertFileName(to);
     return exclusive([from, to], async () => {
-      const cache = await openCache();
-      const found = await cache.match(source);
-      if (!found) throw missing(from);
-      if (from === to) return;
-      await cache.put(target, found);
+      const db = await database();
+      // One transaction: the file is under one of its names at every moment, never both or none.
+      await transact<void>(db, 'readwrite', (store, _done, fail) => {
+        const request = store.get(from);
+        request.onsuccess = () => {
+          if (request.result === undefined) {
+            fail(missing(from));
+            return;
+          }
+          if (from === to) return;
+          store.put(request.result, to);
+          store.delete(from);
+        };
+      });
       await noteStored(to, true);
-      await cache.delete(source);
-      await noteStored(from, false);
+      if (from !== to) await noteStored(from, false);
     });
   },
 
   async delete(name: string) {
-    const url = entryUrl(name);
+    assertFileName(name);
     return exclusive([name], async () => {
-      const removed = await (await openCache()).delete(url);
-      await noteStored(name, false);
-      if (!removed) throw missing(name);
+      const db = await database();
+      try {
+        await transact<void>(db, 'readwrite', (store, _done, fail) => {
+          const request = store.getKey(name);
+          request.onsuccess = () => {
+            if (request.result === undefined) fail(missing(name));
+            else store.delete(name);
+          };
+        });
+      } finally {
+        await noteStored(name, false);
+      }
     });
   },
 
   async list() {
-    const requests = await (await openCache()).keys();
-    const names: string[] = [];
-    for (const request of requests) {
-      const path = new URL(request.url).pathname;
-      if (!path.startsWith(PREFIX)) continue;
-      const name = decodeURIComponent(path.slice(PREFIX.length));
-      if (isValidFileName(name)) names.push(name);
-    }
-    return names;
+    const db = await database();
+    const keys = await transact<IDBValidKey[]>(db, 'readonly', (store, done) => {
+      const request = store.getAllKeys();
+      request.onsuccess = () => done(request.result);
+    });
+    return keys.filter(isValidFileName);
   },
 
   localUrl(name: string) {

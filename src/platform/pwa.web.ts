@@ -1,7 +1,36 @@
+import { pictures } from './pictures';
 import type { Pwa } from './types';
+
+/**
+ * Tells the installed worker which density of the app's pictures this screen draws, so it
+ * keeps all of them at that density for starts without the network (public/pictures-sw.js).
+ */
+function askForPictures(): void {
+  const scale = pictures.scale();
+  if (scale === 1) return;
+  navigator.serviceWorker.ready
+    .then((ready) => ready.active?.postMessage({ type: 'pelmora-picture-scale', scale }))
+    .catch((error: unknown) => console.warn('The worker was not told the picture density', error));
+}
 
 // Whether the worker is registered; a page whose registration failed is never waited for.
 let registration: Promise<boolean> | null = null;
+
+/**
+ * Longest a first start waits, beyond the time it was given, for a worker that is still on
+ * its way in. A busy device can take longer than that to install it, and a downloaded file
+ * shown before the worker answers stays broken until the next start; a host that never
+ * answers keeps the worker installing for minutes, so this wait has a bound too.
+ */
+export const INSTALL_WAIT_MS = 30_000;
+
+/** The worker of this page's registration that is installing or activating, if any. */
+async function workerOnItsWay(container: ServiceWorkerContainer): Promise<ServiceWorker | null> {
+  const found = await container.getRegistration();
+  if (!found) return null;
+  if (found.installing ?? found.waiting) return found.installing ?? found.waiting;
+  return found.active?.state === 'activating' ? found.active : null;
+}
 
 export const pwa = {
   registerServiceWorker() {
@@ -9,6 +38,7 @@ export const pwa = {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
       try {
         await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        askForPictures();
         return true;
       } catch (error) {
         // Without the worker the app still runs online; it only loses the offline shell.
@@ -42,10 +72,22 @@ export const pwa = {
         resolve(controlling);
       };
       const onChange = () => done(true);
-      const timer = setTimeout(() => done(!!container.controller), ms);
+      const giveUp = () => done(!!container.controller);
+      let timer = setTimeout(() => {
+        workerOnItsWay(container).then((coming) => {
+          if (settled) return;
+          if (!coming) return giveUp();
+          // one that fails to install is not waited for
+          coming.addEventListener('statechange', () => {
+            if (coming.state === 'redundant') giveUp();
+          });
+          if (coming.state === 'redundant') return giveUp();
+          timer = setTimeout(giveUp, INSTALL_WAIT_MS);
+        }, giveUp);
+      }, ms);
       container.addEventListener('controllerchange', onChange);
       // A failed registration brings no worker to wait for; a pending one is waited for no
-      // longer than `ms`, as a host that never answers can keep it pending for minutes.
+      // longer than `ms`, and a worker still installing then no longer than INSTALL_WAIT_MS.
       registration?.then((ok) => {
         if (!ok) done(!!container.controller);
       });

@@ -322,9 +322,21 @@ export interface Pwa {
   requestPersistentStorage(): Promise<boolean>;
   /**
    * Resolves true once the worker answers this page's requests (at once on every start but
-   * the first), false when that has not happened within `ms` or its registration failed.
+   * the first), false when that has not happened within `ms` or its registration failed. A
+   * worker still installing when `ms` are up is waited for a while longer.
    */
   whenControlling(ms: number): Promise<boolean>;
+}
+
+/**
+ * The app's own pictures at the screen's density. Each bundled picture exists at 1x, 2x and
+ * 3x; on devices the bundler's own choice already picks one, the web export only knows 1x.
+ */
+export interface PictureDensity {
+  /** the variant (1, 2 or 3) that is sharp on this screen */
+  scale(): 1 | 2 | 3;
+  /** `source` as drawn on this screen: its variant's address, the same size in points */
+  atScreenDensity<T>(source: T): T;
 }
 
 /** Keeps the screen on while some part of the app needs it (a long download). */

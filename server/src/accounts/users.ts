@@ -92,23 +92,28 @@ export async function ensureDemoAccount(
   wanted: { email?: string; password?: string },
 ): Promise<DemoAccountResult> {
   const email = (wanted.email ?? DEFAULT_DEMO_EMAIL).trim();
-  const existing = await findUserByEmail(db, email);
-  if (wanted.password !== undefined) {
-    if (!existing) {
-      await createUser(db, { email, name: 'Demo Pilot', password: wanted.password });
+  let existing = await findUserByEmail(db, email);
+  if (!existing) {
+    const password = wanted.password ?? randomPassword();
+    try {
+      await createUser(db, { email, name: 'Demo Pilot', password });
       await setMeta(db, 'demo.email', email);
-      return { email, created: true };
+      return wanted.password !== undefined
+        ? { email, created: true }
+        : { email, created: true, generatedPassword: password };
+    } catch (error) {
+      // another node starting at once on the same store made it first: go on with that one
+      existing = await findUserByEmail(db, email);
+      if (!existing) throw error;
     }
-    if (!(await verifyPassword(wanted.password, existing.password_hash))) {
-      await setPassword(db, existing.id, wanted.password);
-    }
-    return { email, created: false };
   }
-  if (existing) return { email, created: false };
-  const password = randomPassword();
-  await createUser(db, { email, name: 'Demo Pilot', password });
-  await setMeta(db, 'demo.email', email);
-  return { email, created: true, generatedPassword: password };
+  if (
+    wanted.password !== undefined &&
+    !(await verifyPassword(wanted.password, existing.password_hash))
+  ) {
+    await setPassword(db, existing.id, wanted.password);
+  }
+  return { email, created: false };
 }
 
 export function demoEmail(db: Db): Promise<string | undefined> {

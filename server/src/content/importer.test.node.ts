@@ -7,6 +7,7 @@ import { openTestStore } from '../testing';
 import { ContentError, parseFrontMatter } from './folder';
 import { importDemoIfNeeded, importFolder } from './importer';
 import { readNews, readPages } from './store';
+import { blobStore } from './blobs';
 
 let work: string;
 let db: Db;
@@ -32,6 +33,23 @@ function folder(name: string, files: Record<string, string | Buffer>): string {
   }
   return dir;
 }
+
+/** The stored copies' names, wherever the engine keeps them. */
+async function storedBlobs(): Promise<string[]> {
+  if (db.engine === 'sqlite') return fs.readdirSync(filesDir(dataDir)).sort();
+  const rows = await db.all<{ blob: string }>(
+    'SELECT DISTINCT blob FROM file_chunks ORDER BY blob',
+  );
+  return rows.map((row) => row.blob);
+}
+
+async function storedBytes(blob: string, size: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of blobStore(db, dataDir).read(blob, size)) parts.push(part as Buffer);
+  return Buffer.concat(parts);
+}
+
+const onSqlite = process.env.PELMORA_TEST_DATABASE_URL ? test.skip : test;
 
 const png = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#123456' } })
@@ -83,9 +101,11 @@ test('a folder of HTML and JSON records is imported with its files, in file orde
     width: number;
     height: number;
     blob: string;
+    size: number;
   };
   expect([file.width, file.height]).toEqual([40, 30]);
-  expect(fs.existsSync(path.join(filesDir(dataDir), file.blob))).toBe(true);
+  expect(await storedBlobs()).toEqual([file.blob]);
+  expect((await storedBytes(file.blob, file.size)).equals(await png())).toBe(true);
 });
 
 test('every problem of a folder is reported at once and nothing is changed', async () => {
@@ -136,7 +156,7 @@ test('a file that is not what its name says stops the import before any record c
     /files\/fake\.png: not a readable picture/,
   );
   expect((await readPages(db)).map((page) => page.title)).toEqual(['1 - Kept']);
-  expect(fs.readdirSync(filesDir(dataDir))).toEqual([]);
+  expect(await storedBlobs()).toEqual([]);
 });
 
 test('a new import replaces the content and drops stored files nobody names any more', async () => {
@@ -154,8 +174,29 @@ test('a new import replaces the content and drops stored files nobody names any 
   expect((await readPages(db)).map((page) => page.id)).toEqual([2]);
   expect((await readNews(db)).map((item) => item.id)).toEqual([4]);
   expect(await db.get('SELECT COUNT(*) AS n FROM files')).toEqual({ n: 0 });
-  expect(fs.existsSync(path.join(filesDir(dataDir), oldBlob))).toBe(false);
+  expect(await storedBlobs()).not.toContain(oldBlob);
+  expect(await storedBlobs()).toEqual([]);
 });
+
+// on PostgreSQL the bytes go into the import's transaction: a killed import leaves none
+onSqlite(
+  'half-made copies a killed import left are removed by the next import, not those being written',
+  async () => {
+    const left = path.join(filesDir(dataDir), 'abc.png.123.dead.part');
+    const writing = path.join(filesDir(dataDir), 'def.png.456.busy.part');
+    fs.writeFileSync(left, 'half');
+    fs.writeFileSync(writing, 'half');
+    const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(left, hoursAgo, hoursAgo);
+    await importFolder(
+      db,
+      dataDir,
+      folder('after', { 'pages/a.html': '---\nid: 1\ntitle: 1 - A\n---\n' }),
+    );
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(writing)).toBe(true);
+  },
+);
 
 test('the demo is imported once, again when it changes, and never over other content', async () => {
   const demo = folder('demo', { 'pages/a.html': '---\nid: 1\ntitle: 1 - Demo\n---\n' });

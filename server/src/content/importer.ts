@@ -1,9 +1,21 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { cacheDir, Db, filesDir, getMeta, setMeta } from '../db';
+import { removeUnusedDatabaseBlobs, writeBlobToDatabase } from './blobs';
 import { ContentError, ContentFolder, FileInput, readContentFolder } from './folder';
+
+/** a half-made copy in the data folder not written to for this long was left by a killed import */
+const PART_KEPT_MS = 60 * 60 * 1000;
+
+/** names the lock every node and tool takes while it replaces the content */
+const IMPORT_LOCK = 7_318_204_458;
+/** in an SQLite data folder, the file whose write lock is the import's turn */
+export const IMPORT_TURN_FILE = 'import.lock';
+const TURN_RETRY_MS = 50;
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -21,6 +33,9 @@ export function isRasterType(type: string): boolean {
 
 interface PreparedFile {
   name: string;
+  /** the file in the folder being imported */
+  source: string;
+  hash: string;
   blob: string;
   type: string;
   size: number;
@@ -46,14 +61,20 @@ function slugify(text: string): string {
   );
 }
 
-async function hashFile(file: string): Promise<string> {
+async function hashFile(file: string): Promise<{ hash: string; size: number }> {
   const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
+  let size = 0;
+  for await (const chunk of fs.createReadStream(file)) {
+    hash.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { hash: hash.digest('hex'), size };
 }
 
 /** Checks that a file is what its name says and reads a picture's size. */
-async function inspect(file: FileInput): Promise<Omit<PreparedFile, 'blob' | 'size'>> {
+async function inspect(
+  file: FileInput,
+): Promise<Omit<PreparedFile, 'blob' | 'size' | 'source' | 'hash'>> {
   const type = TYPES[path.extname(file.name).toLowerCase()];
   if (!type) {
     throw new ContentError([
@@ -111,20 +132,21 @@ async function mapLimited<T, R>(
   return results;
 }
 
-/** Copies a file into the store under its content hash; a stored copy is reused. */
-async function storeBlob(
-  dataDir: string,
-  file: FileInput,
-  created: string[],
-): Promise<PreparedFile> {
+/** Looks at a file and names its stored copy by its content hash. */
+async function prepare(file: FileInput): Promise<PreparedFile> {
   const info = await inspect(file);
-  const hash = await hashFile(file.path);
+  const { hash, size } = await hashFile(file.path);
   const blob = `${hash}${path.extname(file.name).toLowerCase()}`;
-  const target = path.join(filesDir(dataDir), blob);
+  return { ...info, source: file.path, hash, blob, size };
+}
+
+/** Copies a file into the data folder under its content hash; a stored copy is reused. */
+async function copyToDisk(dataDir: string, file: PreparedFile, created: string[]): Promise<void> {
+  const target = path.join(filesDir(dataDir), file.blob);
   if (!fs.existsSync(target)) {
     const temporary = `${target}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
     try {
-      await fs.promises.copyFile(file.path, temporary);
+      await fs.promises.copyFile(file.source, temporary);
       await fs.promises.rename(temporary, target);
       created.push(target);
     } catch (error) {
@@ -132,7 +154,7 @@ async function storeBlob(
       throw error;
     }
   }
-  return { ...info, blob, size: fs.statSync(target).size };
+  file.size = fs.statSync(target).size;
 }
 
 async function labelId(tx: Db, name: string): Promise<number> {
@@ -145,20 +167,61 @@ async function labelId(tx: Db, name: string): Promise<number> {
   return Number(inserted!.id);
 }
 
-/** Stored copies that no file row names any more, and their resized versions. */
+/** Stored copies that no file row names any more, and their resized versions on this node. */
 async function removeUnusedBlobs(db: Db, dataDir: string): Promise<void> {
   const used = new Set(
     (await db.all<{ blob: string }>('SELECT blob FROM files')).map((r) => r.blob),
   );
   const usedHashes = new Set([...used].map((blob) => blob.replace(/\..*$/, '')));
-  for (const name of fs.readdirSync(filesDir(dataDir))) {
-    if (!used.has(name) && !name.endsWith('.part'))
-      fs.rmSync(path.join(filesDir(dataDir), name), { force: true });
+  if (db.engine === 'sqlite') {
+    const stale = Date.now() - PART_KEPT_MS;
+    for (const name of fs.readdirSync(filesDir(dataDir))) {
+      const full = path.join(filesDir(dataDir), name);
+      if (used.has(name)) continue;
+      if (!name.endsWith('.part')) fs.rmSync(full, { force: true });
+      else {
+        // as imports take turns only a killed one leaves these; a recent one is kept a while
+        // all the same, it costs little
+        const written = fs.statSync(full, { throwIfNoEntry: false })?.mtimeMs;
+        if (written !== undefined && written < stale) fs.rmSync(full, { force: true });
+      }
+    }
   }
   for (const name of fs.readdirSync(cacheDir(dataDir))) {
     if (!usedHashes.has(name.replace(/-.*$/, '')))
       fs.rmSync(path.join(cacheDir(dataDir), name), { force: true });
   }
+}
+
+/**
+ * Waits for the data folder's import turn and answers the function that ends it. Until it
+ * ends, no other import (another tool, or the service importing the demo) copies files into
+ * the folder or removes the copies its records do not name yet. The turn is a write lock on a
+ * file of its own, not on the store, so sign-ins and sessions go on while an import copies
+ * large files; the system lets go of it when the process holding it dies, so a killed import
+ * leaves no lock to clear.
+ */
+async function takeImportTurn(dataDir: string): Promise<() => void> {
+  // waits here, between tries, rather than inside the library, so the event loop goes on
+  const turn = new Database(path.join(dataDir, IMPORT_TURN_FILE), { timeout: 0 });
+  try {
+    for (;;) {
+      try {
+        turn.exec('BEGIN IMMEDIATE');
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+      }
+      await sleep(TURN_RETRY_MS);
+    }
+  } catch (error) {
+    turn.close();
+    throw error;
+  }
+  return () => {
+    turn.exec('ROLLBACK');
+    turn.close();
+  };
 }
 
 const CLEAR: Record<string, string> = {
@@ -177,28 +240,66 @@ const INSERT_NEWS_LABEL = 'INSERT INTO news_labels (news_id, position, label_id)
 const INSERT_FILE = `INSERT INTO files (name, blob, type, size, width, height, updated_time)
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
+export interface ImportOptions {
+  /**
+   * Looked at inside the import's transaction, after every other import has finished: false
+   * leaves the content as it is and the import answers null. Nodes starting at once all want
+   * to import the demo; the first one does.
+   */
+  onlyIf?: (tx: Db) => Promise<boolean>;
+}
+
 /**
- * Replaces the whole content (pages, news, files) with the folder's. Everything is checked and
- * the files are stored first; the records change in one transaction, so a failed import leaves
- * the previous content exactly as it was.
+ * Replaces the whole content (pages, news, files) with the folder's. Everything is checked
+ * first; the records change in one transaction, so a failed or killed import leaves the
+ * previous content exactly as it was. Imports through several nodes or tools at once take
+ * their turns: on PostgreSQL under a lock its transaction holds, on SQLite under the data
+ * folder's import turn, held from the first file copied until the unused copies are removed.
+ * On PostgreSQL the files' bytes go into that same transaction; on SQLite they are copied into
+ * the data folder before it, named by their hash, so a finished copy left by a killed import
+ * is reused by the next one or removed after it.
  */
 export async function importContent(
   db: Db,
   dataDir: string,
   folder: ContentFolder,
   source: string,
-): Promise<ImportSummary> {
-  const created: string[] = [];
-  let files: PreparedFile[];
+  options: ImportOptions = {},
+): Promise<ImportSummary | null> {
+  const files = await mapLimited(folder.files, 8, prepare);
+  if (db.engine === 'postgres') return storeContent(db, dataDir, folder, files, source, options);
+  const endTurn = await takeImportTurn(dataDir);
   try {
-    files = await mapLimited(folder.files, 8, (file) => storeBlob(dataDir, file, created));
-  } catch (error) {
-    // copies made for this import only would otherwise linger until the next one
-    for (const file of created) fs.rmSync(file, { force: true });
-    throw error;
+    return await storeContent(db, dataDir, folder, files, source, options);
+  } finally {
+    endTurn();
+  }
+}
+
+async function storeContent(
+  db: Db,
+  dataDir: string,
+  folder: ContentFolder,
+  files: PreparedFile[],
+  source: string,
+  options: ImportOptions,
+): Promise<ImportSummary | null> {
+  const created: string[] = [];
+  if (db.engine === 'sqlite') {
+    try {
+      await mapLimited(files, 8, (file) => copyToDisk(dataDir, file, created));
+    } catch (error) {
+      // copies made for this import only would otherwise linger until the next one
+      for (const file of created) fs.rmSync(file, { force: true });
+      throw error;
+    }
   }
   const now = new Date().toISOString();
-  await db.transaction(async (tx) => {
+  const done = await db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') {
+      await tx.get('SELECT pg_advisory_xact_lock(?) AS locked', [IMPORT_LOCK]);
+    }
+    if (options.onlyIf && !(await options.onlyIf(tx))) return false;
     for (const table of ['page_labels', 'pages', 'news_labels', 'news', 'files']) {
       await tx.run(CLEAR[table]);
     }
@@ -233,6 +334,8 @@ export async function importContent(
       }
     }
     for (const file of files) {
+      if (tx.engine === 'postgres')
+        await writeBlobToDatabase(tx, file.blob, file.source, file.hash);
       await tx.run(INSERT_FILE, [
         file.name,
         file.blob,
@@ -243,12 +346,15 @@ export async function importContent(
         now,
       ]);
     }
+    if (tx.engine === 'postgres') await removeUnusedDatabaseBlobs(tx);
     await setMeta(tx, 'content.source', source);
     await setMeta(tx, 'content.imported_time', now);
     const revision = Number((await getMeta(tx, 'content.revision')) ?? '0') + 1;
     await setMeta(tx, 'content.revision', String(revision));
+    return true;
   });
   await removeUnusedBlobs(db, dataDir);
+  if (!done) return null;
   return { pages: folder.pages.length, news: folder.news.length, files: files.length, source };
 }
 
@@ -259,7 +365,7 @@ export async function importFolder(
   source?: string,
 ): Promise<ImportSummary> {
   const folder = readContentFolder(dir);
-  return importContent(db, dataDir, folder, source ?? `folder:${path.resolve(dir)}`);
+  return (await importContent(db, dataDir, folder, source ?? `folder:${path.resolve(dir)}`))!;
 }
 
 /** A fingerprint of a folder's files and their contents, to notice an edited demo manual. */
@@ -287,9 +393,12 @@ export async function importDemoIfNeeded(
   dataDir: string,
   demoDir: string,
 ): Promise<ImportSummary | null> {
-  const current = await getMeta(db, 'content.source');
-  if (current !== undefined && !current.startsWith('demo:')) return null;
   const source = `demo:${folderVersion(demoDir)}`;
-  if (current === source) return null;
-  return importFolder(db, dataDir, demoDir, source);
+  const wanted = (current: string | undefined) =>
+    current === undefined || (current.startsWith('demo:') && current !== source);
+  if (!wanted(await getMeta(db, 'content.source'))) return null;
+  // another node starting at once may have imported it meanwhile: asked again in turn
+  return importContent(db, dataDir, readContentFolder(demoDir), source, {
+    onlyIf: async (tx) => wanted(await getMeta(tx, 'content.source')),
+  });
 }

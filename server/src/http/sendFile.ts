@@ -1,21 +1,24 @@
-import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ByteRange } from '../content/blobs';
 import { ApiError } from './envelope';
 
 export interface FileAnswer {
-  path: string;
+  /** the bytes, all of them or one range; on disk or in the database */
+  read(range?: ByteRange): Readable;
   size: number;
   type: string;
-  /** quoted entity tag */
+  /** quoted entity tag, from the content's hash: every node names the same bytes alike */
   etag: string;
   lastModified?: Date;
   cacheControl: string;
   headers?: Record<string, string>;
-  /** called once the file is open for reading, or once it is clear it will not be read */
+  /**
+   * called once a file on disk is open for reading (its 'open' event), or once it is clear it
+   * will not be read
+   */
   opened?: () => void;
 }
-
-type ByteRange = { start: number; end: number };
 
 /**
  * Reads a `Range` header. Only one range of bytes is served; a list of ranges or another unit
@@ -50,6 +53,11 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 /**
  * Answers GET or HEAD for one stored file: entity tag and caching headers, 304 for a matching
  * `If-None-Match`, and one byte range (206) unless an `If-Range` names another version.
+ *
+ * Written here rather than left to a static-file library: on PostgreSQL the bytes come from
+ * the database, not from a path, and the libraries that serve paths make their tags from a
+ * file's size and time, which differ from node to node, so a download begun on one node could
+ * not resume on another. One answer for both engines keeps them alike to the byte.
  */
 export function sendFile(
   request: FastifyRequest,
@@ -58,7 +66,7 @@ export function sendFile(
 ): FastifyReply {
   let streaming = false;
   const read = (range?: ByteRange) => {
-    const stream = fs.createReadStream(file.path, range);
+    const stream = file.read(range);
     if (file.opened) {
       streaming = true;
       stream.once('open', file.opened);
@@ -77,7 +85,7 @@ function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   file: FileAnswer,
-  read: (range?: ByteRange) => fs.ReadStream,
+  read: (range?: ByteRange) => Readable,
 ): FastifyReply {
   reply.header('content-type', file.type);
   reply.header('accept-ranges', 'bytes');

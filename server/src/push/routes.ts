@@ -21,14 +21,27 @@ function checkSendToken(token: string | undefined, request: FastifyRequest): voi
   }
 }
 
+const NEWS_ID = {
+  params: {
+    type: 'object',
+    properties: {
+      id: {
+        type: 'string',
+        pattern: '^\\d{1,15}$',
+        messages: { invalid: 'The news id must be a whole number.' },
+      },
+    },
+  },
+};
+
 /** POST /0/push/news/:id: an "article" notification for that news item to every browser. */
 export const pushRoutes: RoutePlugin = async (app, { context }) => {
-  app.post('/0/push/news/:id', {
+  app.post<{ Params: { id: string } }>('/0/push/news/:id', {
     onRequest: async (request: FastifyRequest) =>
       checkSendToken(context.options.push?.sendToken, request),
+    schema: NEWS_ID,
     handler: async (request, reply) => {
-      const { id } = request.params as { id: string };
-      if (!/^\d{1,15}$/.test(id)) throw new ApiError(400, 'The news id must be a whole number.');
+      const { id } = request.params;
       try {
         const summary = await sendArticle(context.db, Number(id), {
           vapid: await storedVapidKeys(context.db, context.options.push?.subject),

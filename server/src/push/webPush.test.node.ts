@@ -355,7 +355,9 @@ describe('news reaches the browsers by Web Push', () => {
       });
     expect((await post('1', 'guessed')).status).toBe(401);
     expect((await post('1', '')).status).toBe(401);
-    expect((await post('x1', 'editors-send-token')).status).toBe(400);
+    const notANumber = await post('x1', 'editors-send-token');
+    expect(notANumber.status).toBe(400);
+    expect((await notANumber.json()).error.message).toBe('The news id must be a whole number.');
     expect((await post('999999', 'editors-send-token')).status).toBe(404);
     const news = (await readNews(service.server.context.db))[0];
     const sent = await post(String(news.id), 'editors-send-token');

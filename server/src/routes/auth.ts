@@ -4,10 +4,38 @@ import { decoyHash, verifyPassword } from '../accounts/passwords';
 import { findUserByEmail, findUserById, publicUser } from '../accounts/users';
 import { checkApiKey } from '../context';
 import { ApiError, envelope } from '../http/envelope';
-import { isEmail, requireObject, textField } from '../http/validate';
+import { objectBody, text } from '../http/schemas';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../http/validate';
 import type { RoutePlugin } from './plugin';
 
 const WRONG_CREDENTIALS = 'The e-mail address or the password is wrong.';
+
+const LOGIN = {
+  body: objectBody(
+    {
+      email: text({ transform: ['trim'], nonEmpty: true, maxLength: EMAIL_MAX_LENGTH }),
+      password: text({ nonEmpty: true, maxLength: 1024 }),
+    },
+    ['email', 'password'],
+  ),
+};
+const REFRESH = {
+  body: objectBody({ refresh_token: text({ nonEmpty: true, maxLength: 512 }) }, ['refresh_token']),
+};
+const RESET = {
+  body: objectBody(
+    {
+      email: text({
+        transform: ['trim'],
+        nonEmpty: true,
+        maxLength: EMAIL_MAX_LENGTH,
+        pattern: EMAIL_PATTERN,
+        messages: { invalid: 'Please enter a valid e-mail address.' },
+      }),
+    },
+    ['email'],
+  ),
+};
 
 function duration(ms: number): string {
   if (ms < 60000) {
@@ -23,12 +51,11 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
   const accountKey = async (request: FastifyRequest) => checkApiKey(context, request, 'account');
   const noStore = { 'cache-control': 'no-store' };
 
-  app.post('/0/auth', {
+  app.post<{ Body: { email: string; password: string } }>('/0/auth', {
     onRequest: accountKey,
+    schema: LOGIN,
     handler: async (request, reply) => {
-      const body = requireObject(request.body);
-      const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
-      const password = textField(body, 'password', { required: true, maxLength: 1024 })!;
+      const { email, password } = request.body;
       const address = request.ip;
       const entry = await context.limiter.enter(address, email);
       if ('retryAfterMs' in entry) {
@@ -53,11 +80,11 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
     },
   });
 
-  app.post('/0/auth/refresh', {
+  app.post<{ Body: { refresh_token: string } }>('/0/auth/refresh', {
     onRequest: accountKey,
+    schema: REFRESH,
     handler: async (request, reply) => {
-      const body = requireObject(request.body);
-      const token = textField(body, 'refresh_token', { required: true, maxLength: 512 })!;
+      const token = request.body.refresh_token;
       return reply.headers(noStore).send(envelope(await context.sessions.refresh(token)));
     },
   });
@@ -84,15 +111,14 @@ export const authRoutes: RoutePlugin = async (app, { context }) => {
     },
   });
 
-  app.post('/0/auth/password/reset', {
+  app.post<{ Body: { email: string } }>('/0/auth/password/reset', {
     onRequest: accountKey,
+    schema: RESET,
     handler: async (request, reply) => {
-      const body = requireObject(request.body);
-      const email = textField(body, 'email', { required: true, trim: true, maxLength: 254 })!;
-      if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
+      const { email } = request.body;
       // every request counts, known address or not; over a limit nothing is written, and the
       // answer stays the same
-      const allowed = context.resetLimiter.allow(request.ip, email);
+      const allowed = await context.resetLimiter.allow(request.ip, email);
       const user = await findUserByEmail(context.db, email);
       if (user && allowed) {
         await queueMail(context.db, {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import sharp from 'sharp';
+import { CHUNK_BYTES } from '../content/blobs';
 import { cacheDir } from '../db';
 import { startTestServer, TestServer } from '../testing';
 
@@ -29,10 +31,10 @@ async function makeFolder(): Promise<{ dir: string; video: Buffer }> {
   for (let i = 0; i < video.length; i++) if (i > 12) video[i] = i % 251;
   fs.writeFileSync(path.join(dir, 'files', 'clip.mp4'), video);
   // larger than any socket buffer, so a reader that stops leaves the answer unfinished
-  fs.writeFileSync(
-    path.join(dir, 'files', 'long.mp4'),
-    Buffer.concat([video.subarray(0, 12), Buffer.alloc(24 << 20, 1)]),
-  );
+  const long = Buffer.concat([video.subarray(0, 12), Buffer.alloc(24 << 20, 1)]);
+  // every byte tells its place, so a piece served from the wrong offset shows
+  for (let i = 12; i < long.length; i += 4) long.writeUInt32BE(i, i);
+  fs.writeFileSync(path.join(dir, 'files', 'long.mp4'), long);
   fs.writeFileSync(
     path.join(dir, 'pages', 'one.html'),
     '---\nid: 1\ntitle: 1 - One\nlabel: chapter:1:Test\nheadline_image: {files}/wide.jpg\n---\n<img src="{files}/small.png"/><interactive src="{files}/scheme.svg"></interactive><video src="{files}/clip.mp4"></video>\n',
@@ -170,6 +172,51 @@ describe('files', () => {
     expect(cached.headers.get('cache-control')).toMatch(/max-age/);
   });
 
+  test.each([
+    ['the whole file', undefined],
+    ['inside one stored piece', [100, 5000]],
+    ['across a piece boundary', [CHUNK_BYTES - 3, CHUNK_BYTES + 2]],
+    ['from a boundary to the next', [CHUNK_BYTES, 2 * CHUNK_BYTES - 1]],
+    ['over many pieces', [CHUNK_BYTES * 3 + 17, CHUNK_BYTES * 20 + 5]],
+    ['the last byte', [-1, -1]],
+  ])('a large file arrives byte for byte: %s', async (_, bounds) => {
+    const long = fs.readFileSync(path.join(folder.dir, 'files', 'long.mp4'));
+    const [start, end] =
+      bounds === undefined
+        ? [0, long.length - 1]
+        : bounds[0] < 0
+          ? [long.length - 1, long.length - 1]
+          : bounds;
+    const response = await fetch(
+      file('long.mp4'),
+      bounds ? { headers: { range: `bytes=${start}-${end}` } } : {},
+    );
+    expect(response.status).toBe(bounds ? 206 : 200);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.length).toBe(end - start + 1);
+    expect(body.equals(long.subarray(start, end + 1))).toBe(true);
+  });
+
+  test('a scaled copy is tagged by its own bytes and may be kept by any cache', async () => {
+    const url = file('wide.jpg', '?width=640');
+    const response = await fetch(url);
+    const body = Buffer.from(await response.arrayBuffer());
+    const etag = response.headers.get('etag');
+    expect(etag).toBe(`"${crypto.createHash('sha256').update(body).digest('hex').slice(0, 32)}"`);
+    expect(response.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
+    const again = await fetch(url, { headers: { 'if-none-match': etag! } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(again.headers.get('cache-control')).toBe(response.headers.get('cache-control'));
+    const other = await fetch(url, { headers: { 'if-none-match': '"0123"' } });
+    expect(other.status).toBe(200);
+    await other.arrayBuffer();
+    // a resumed copy: the tag matches, so only the rest is sent
+    const rest = await fetch(url, { headers: { range: 'bytes=100-', 'if-range': etag! } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(body.subarray(100))).toBe(true);
+  });
+
   test('an unknown file is 404 in the envelope, for GET and HEAD alike', async () => {
     const get = await fetch(file('nothere.png'));
     expect(get.status).toBe(404);
@@ -292,5 +339,58 @@ describe('the resize cache', () => {
     expect(b).toBeGreaterThan(0);
     // an evicted copy is simply made again
     expect((await sharp(await fetchWidth(server, 640)).metadata()).width).toBe(640);
+  });
+});
+
+const onPostgres = process.env.PELMORA_TEST_DATABASE_URL ? describe : describe.skip;
+
+onPostgres('file bytes read from the database', () => {
+  let folder: { dir: string; video: Buffer };
+  let server: TestServer;
+  const blobOf = async (name: string) =>
+    (await server.server.context.db.get<{ blob: string }>('SELECT blob FROM files WHERE name = ?', [
+      name,
+    ]))!.blob;
+
+  beforeAll(async () => {
+    folder = await makeFolder();
+    server = await startTestServer({ content: folder.dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder.dir, { recursive: true, force: true });
+  });
+
+  test('pieces gone in the middle of a download end it unfinished, never as a whole file', async () => {
+    const { hostname, port } = new URL(server.url);
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ hostname, port, path: '/0/file/long.mp4', agent: false }, resolve)
+        .on('error', reject);
+    });
+    expect(response.statusCode).toBe(200);
+    const length = Number(response.headers['content-length']);
+    response.pause();
+    await server.server.context.db.run('DELETE FROM file_chunks WHERE blob = ? AND seq > 20', [
+      await blobOf('long.mp4'),
+    ]);
+    const received = await new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      let bytes = 0;
+      response.on('data', (part: Buffer) => (bytes += part.length));
+      response.on('error', () => undefined);
+      response.on('close', () => resolve({ bytes, complete: response.complete }));
+      response.resume();
+    });
+    expect(received.complete).toBe(false);
+    expect(received.bytes).toBeLessThan(length);
+  });
+
+  test('a copy missing before the first byte is an error in the envelope, not an empty file', async () => {
+    await server.server.context.db.run('DELETE FROM file_chunks WHERE blob = ?', [
+      await blobOf('clip.mp4'),
+    ]);
+    const response = await fetch(`${server.url}/0/file/clip.mp4`);
+    expect(response.status).toBeGreaterThanOrEqual(500);
+    expect((await response.json()).error.message).toEqual(expect.any(String));
   });
 });

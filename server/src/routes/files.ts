@@ -1,14 +1,18 @@
-import path from 'node:path';
+import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isSafeFileName } from '../content/folder';
 import { isRasterType } from '../content/importer';
 import { MAX_WIDTH } from '../content/resize';
 import { findFile } from '../content/store';
-import { filesDir } from '../db';
 import { ApiError } from '../http/envelope';
 import { sendFile } from '../http/sendFile';
 import type { RoutePlugin } from './plugin';
 
+/**
+ * Files and their scaled copies may be kept by any cache for a day. A name may get other bytes
+ * with a later import, so they are not immutable; after a day a cache asks again with the
+ * content-hash tag and mostly gets a 304.
+ */
 const FILE_CACHE = 'public, max-age=86400';
 
 function readWidth(query: Record<string, unknown>): number | null {
@@ -52,10 +56,10 @@ export const fileRoutes: RoutePlugin = async (app, { context }) => {
     const resized = width === null ? null : await context.resizer.get(file, width);
     if (resized) {
       return sendFile(request, reply, {
-        path: resized.path,
+        read: (range) => fs.createReadStream(resized.path, range),
         size: resized.size,
         type: file.type,
-        etag: `"${hash.slice(0, 32)}-w${resized.width}"`,
+        etag: `"${resized.hash}"`,
         opened: resized.release,
         lastModified: new Date(file.updated_time),
         cacheControl: FILE_CACHE,
@@ -63,7 +67,7 @@ export const fileRoutes: RoutePlugin = async (app, { context }) => {
       });
     }
     return sendFile(request, reply, {
-      path: path.join(filesDir(context.options.dataDir), file.blob),
+      read: (range) => context.blobs.read(file.blob, file.size, range),
       size: file.size,
       type: file.type,
       etag: `"${hash.slice(0, 32)}"`,

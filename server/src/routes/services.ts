@@ -1,30 +1,55 @@
 import type { FastifyRequest } from 'fastify';
 import { checkApiKey } from '../context';
 import { ApiError, envelope } from '../http/envelope';
-import { isEmail, requireObject, textField } from '../http/validate';
+import { FieldMessages, objectBody, text } from '../http/schemas';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../http/validate';
 import { saveDevice } from '../services/devices';
 import { addFormSubmission, formExists } from '../services/forms';
 import type { RoutePlugin } from './plugin';
 
 const DEVICE_TYPES = ['android', 'ios', 'web'];
 
+const REGISTRATION = {
+  body: objectBody(
+    {
+      key: text({ transform: ['trim'], nonEmpty: true, maxLength: 4096 }),
+      identificator: text({ transform: ['trim'], nullable: true, maxLength: 200 }),
+      type: text({ transform: ['trim', 'toLowerCase'], enum: DEVICE_TYPES }),
+    },
+    ['key', 'type'],
+  ),
+};
+
+/**
+ * Every field of the report may be left out and is then empty, so the screen is told about the
+ * first field to fill in, in the order the form shows them.
+ */
+const reportField = (maxLength: number, messages: FieldMessages, pattern?: string) =>
+  text({ transform: ['trim'], nonEmpty: true, maxLength, default: '', messages, pattern });
+
+const REPORT = {
+  body: objectBody({
+    name: reportField(200, { missing: 'Please enter your name.' }),
+    email: reportField(
+      EMAIL_MAX_LENGTH,
+      {
+        missing: 'Please enter your e-mail address.',
+        invalid: 'Please enter a valid e-mail address.',
+      },
+      EMAIL_PATTERN,
+    ),
+    message: reportField(5000, { missing: 'Please enter a message.' }),
+  }),
+};
+
 /** Push registration and the issue form. */
 export const serviceRoutes: RoutePlugin = async (app, { context }) => {
-  app.post('/0/register', {
+  app.post<{ Body: { key: string; identificator?: string | null; type: string } }>('/0/register', {
     onRequest: async (request: FastifyRequest) => checkApiKey(context, request, 'notification'),
+    schema: REGISTRATION,
     handler: async (request, reply) => {
-      const body = requireObject(request.body);
-      const key = textField(body, 'key', { required: true, maxLength: 4096, trim: true })!;
-      const identificator =
-        textField(body, 'identificator', { maxLength: 200, trim: true }) || 'guest';
-      const type = textField(body, 'type', { required: true, trim: true })!.toLowerCase();
-      if (!DEVICE_TYPES.includes(type)) {
-        throw new ApiError(
-          400,
-          `The field "type" must be one of: ${DEVICE_TYPES.join(', ')}.`,
-          'type',
-        );
-      }
+      const { key, type } = request.body;
+      const identificator = request.body.identificator || 'guest';
       const now = new Date(context.now()).toISOString();
       const { created } = await saveDevice(context.db, { key, identificator, type, time: now });
       reply.header('cache-control', 'no-store');
@@ -34,20 +59,20 @@ export const serviceRoutes: RoutePlugin = async (app, { context }) => {
     },
   });
 
-  app.put('/0/public/form/:form_key', {
+  app.put<{
+    Params: { form_key: string };
+    Body: { name: string; email: string; message: string };
+  }>('/0/public/form/:form_key', {
     onRequest: async (request: FastifyRequest) => checkApiKey(context, request, 'form'),
-    handler: async (request, reply) => {
-      const { form_key: formKey } = request.params as { form_key: string };
-      if (!(await formExists(context.db, formKey)))
+    // an unknown form is told before what was filled in is looked at
+    preValidation: async (request) => {
+      if (!(await formExists(context.db, request.params.form_key)))
         throw new ApiError(404, 'There is no form with this key.');
-      const body = requireObject(request.body);
-      const name = textField(body, 'name', { trim: true, maxLength: 200 }) ?? '';
-      const email = textField(body, 'email', { trim: true, maxLength: 254 }) ?? '';
-      const message = textField(body, 'message', { trim: true, maxLength: 5000 }) ?? '';
-      if (!name) throw new ApiError(400, 'Please enter your name.', 'name');
-      if (!email) throw new ApiError(400, 'Please enter your e-mail address.', 'email');
-      if (!isEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address.', 'email');
-      if (!message) throw new ApiError(400, 'Please enter a message.', 'message');
+    },
+    schema: REPORT,
+    handler: async (request, reply) => {
+      const formKey = request.params.form_key;
+      const { name, email, message } = request.body;
       const created = new Date(context.now()).toISOString();
       const id = await addFormSubmission(context.db, {
         formKey,

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from '../testing';
+import { webAppCacheControl } from './webapp';
 
 // The built web app: copies compressed at build time, the caching rule per name, entity tags,
 // ranges, and the security headers on every answer.
@@ -80,6 +81,21 @@ test.each([
   },
 );
 
+test.each([
+  ['_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', true],
+  ['assets/res/img/day/logo.0123456789abcdef0123456789abcdef.png', true],
+  ['assets/res/img/day/logo.0123456789abcdef0123456789abcdef@2x.png', true],
+  ['assets/res/img/day/logo.0123456789abcdef0123456789abcdef@3x.png', true],
+  ['assets/res/img/day/logo@2x.png', false],
+  ['index.html', false],
+  ['sw.js', false],
+  ['pictures-sw.js', false],
+])('%s is kept for a year: %p', (file, hashed) => {
+  expect(webAppCacheControl(file)).toBe(
+    hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+});
+
 test('entity tags and ranges come from the library', async () => {
   const first = await raw(`${server.url}/${BUNDLE}`);
   const etag = first.headers.etag!;
@@ -101,7 +117,13 @@ test.each(['/', '/index.html', '/sw.js', '/manifest.json', '/chapter/29/3'])(
 );
 
 test('every answer carries the security headers; the service answers stay open to other origins', async () => {
-  for (const address of ['/', `/0/public/newsfeed?api_key=${server.settings.api.api_key}`]) {
+  for (const address of [
+    '/',
+    `/0/public/newsfeed?api_key=${server.settings.api.api_key}`,
+    // refusals too: they leave through the error handler, not the route
+    '/0/public/newsfeed',
+    '/0/nothing/here',
+  ]) {
     const answer = await raw(`${server.url}${address}`);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');

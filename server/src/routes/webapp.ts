@@ -7,8 +7,11 @@ import { ApiError } from '../http/envelope';
 import { DEFAULT_ANIMATION_DIR, DEFAULT_DIST_DIR } from '../settings';
 import type { RoutePlugin } from './plugin';
 
-/** Expo names bundled files with a content hash; those never change under their name. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/**
+ * Expo names bundled files with a content hash; those never change under their name. A
+ * picture's density copies carry the same hash before their scale ("logo.<hash>@2x.png").
+ */
+const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 const PLACEHOLDER = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -71,48 +71,48 @@ export interface ContentCurrencyOptions {
  * "change" event fires with each new record.
  */
 export class ContentCurrencyService extends CallbackEmitter<{ change: CurrencyRecord }> {
-  private _lists: Record<string, ListCurrency> = {};
-  private _record: CurrencyRecord | null = null;
-  private readonly _now: () => number;
-  private readonly _maxAgeDays: () => number;
+  private lists: Record<string, ListCurrency> = {};
+  private record: CurrencyRecord | null = null;
+  private readonly now: () => number;
+  private readonly maxAgeDays: () => number;
 
   constructor(options: ContentCurrencyOptions = {}) {
     super();
-    this._now = options.now ?? (() => Date.now());
-    this._maxAgeDays = options.maxAgeDays ?? maxAgeDaysSetting;
+    this.now = options.now ?? (() => Date.now());
+    this.maxAgeDays = options.maxAgeDays ?? maxAgeDaysSetting;
   }
 
   /** Records where `listKey` came from in this start. */
   note(listKey: string, currency: ListCurrency): void {
-    this._lists = { ...this._lists, [listKey]: { ...currency } };
-    this._record = null;
+    this.lists = { ...this.lists, [listKey]: { ...currency } };
+    this.record = null;
     this._callListener('change', this.current);
   }
 
   /** The same object until something changes, so that views can compare it. */
   get current(): CurrencyRecord {
-    let record = this._record ?? this._summarise();
+    let record = this.record ?? this.summarise();
     // Staleness moves with the clock even when no list was loaded since.
-    const stale = this._isStale(record.confirmed, record.known);
+    const stale = this.isStale(record.confirmed, record.known);
     if (stale !== record.stale) record = { ...record, stale };
-    this._record = record;
+    this.record = record;
     return record;
   }
 
   /** Forgets this start's records; for tests and a new start-up run. */
   reset(): void {
-    this._lists = {};
-    this._record = null;
+    this.lists = {};
+    this.record = null;
     this._callListener('change', this.current);
   }
 
-  private _isStale(confirmed: number | null, known: boolean): boolean {
+  private isStale(confirmed: number | null, known: boolean): boolean {
     if (!known) return false;
-    return confirmed === null || this._now() - confirmed > this._maxAgeDays() * DAY;
+    return confirmed === null || this.now() - confirmed > this.maxAgeDays() * DAY;
   }
 
-  private _summarise(): CurrencyRecord {
-    const lists = Object.values(this._lists);
+  private summarise(): CurrencyRecord {
+    const lists = Object.values(this.lists);
     const known = lists.length > 0;
     const fromCache = lists.filter((list) => list.source === 'cache');
     let confirmed: number | null = null;
@@ -125,9 +125,9 @@ export class ContentCurrencyService extends CallbackEmitter<{ change: CurrencyRe
       fromService: known && fromCache.length === 0,
       confirmed,
       reason: fromCache.find((list) => list.reason !== null)?.reason ?? null,
-      stale: this._isStale(confirmed, known),
-      maxAgeMs: this._maxAgeDays() * DAY,
-      lists: this._lists,
+      stale: this.isStale(confirmed, known),
+      maxAgeMs: this.maxAgeDays() * DAY,
+      lists: this.lists,
     };
   }
 }

@@ -116,46 +116,46 @@ export class NetworkGuardService {
   static readonly ERROR_MESSAGE = ERROR_MESSAGE;
   readonly ERROR_MESSAGE = ERROR_MESSAGE;
 
-  private _detection = true;
-  private _slow = false;
-  private _unreachable: { reason: 'no-connection' | 'unreachable'; at: number } | null = null;
-  private _lastContact: number | null = null;
-  private _probe: Promise<boolean> | null = null;
-  private readonly _now: () => number;
-  private readonly _timeLimitSetting: () => unknown;
-  private readonly _probeUrl: () => string | null;
+  private detection = true;
+  private slow = false;
+  private unreachable: { reason: 'no-connection' | 'unreachable'; at: number } | null = null;
+  private lastContact: number | null = null;
+  private probe: Promise<boolean> | null = null;
+  private readonly now: () => number;
+  private readonly timeLimitSetting: () => unknown;
+  private readonly probeUrl: () => string | null;
 
   constructor(options: NetworkGuardOptions = {}) {
-    this._now = options.now ?? (() => Date.now());
-    this._timeLimitSetting = options.timeLimit ?? (() => Config.network_guard?.time_limit);
-    this._probeUrl = options.probeUrl ?? defaultProbeUrl;
+    this.now = options.now ?? (() => Date.now());
+    this.timeLimitSetting = options.timeLimit ?? (() => Config.network_guard?.time_limit);
+    this.probeUrl = options.probeUrl ?? defaultProbeUrl;
   }
 
   /** true while the app is to run from stored data */
   get offline(): boolean {
-    return this._slow || this._unreachable !== null;
+    return this.slow || this.unreachable !== null;
   }
 
   /** why the guard refuses the network now, or null */
   get offlineReason(): OfflineReason | null {
-    if (this._slow) return 'slow-network';
-    return this._unreachable?.reason ?? null;
+    if (this.slow) return 'slow-network';
+    return this.unreachable?.reason ?? null;
   }
 
   get detectionEnabled(): boolean {
-    return this._detection;
+    return this.detection;
   }
 
   /** milliseconds a guarded request may take: the setting when it is a positive number */
   get timeLimit(): number {
-    const value = this._timeLimitSetting();
+    const value = this.timeLimitSetting();
     return typeof value === 'number' && Number.isFinite(value) && value > 0
       ? value
       : DEFAULT_TIME_LIMIT;
   }
 
   async canExecute(): Promise<boolean> {
-    if (this._slow) return false;
+    if (this.slow) return false;
     let type: ConnectionType = 'unknown';
     try {
       type = await netinfo.getType();
@@ -163,21 +163,21 @@ export class NetworkGuardService {
       // Without an answer the device may well be online; the reachability check decides.
       Debug.warn('NetworkGuard: network information failed', error);
     }
-    if (this._slow) return false;
+    if (this.slow) return false;
     if (type === 'none') {
-      this._markUnreachable('no-connection');
+      this.markUnreachable('no-connection');
       return false;
     }
-    const now = this._now();
-    if (this._unreachable) {
-      if (this._unreachable.reason === 'unreachable' && now - this._unreachable.at < VERDICT_TTL) {
+    const now = this.now();
+    if (this.unreachable) {
+      if (this.unreachable.reason === 'unreachable' && now - this.unreachable.at < VERDICT_TTL) {
         return false;
       }
       // The device reports a connection again, or the verdict is old: look again.
-      this._unreachable = null;
+      this.unreachable = null;
     }
-    if (this._lastContact !== null && now - this._lastContact < VERDICT_TTL) return true;
-    return this._checkReachable();
+    if (this.lastContact !== null && now - this.lastContact < VERDICT_TTL) return true;
+    return this.checkReachable();
   }
 
   /**
@@ -188,20 +188,20 @@ export class NetworkGuardService {
   request<T>(operation: () => Promise<T>): Promise<T> {
     let pending: Promise<T>;
     try {
-      pending = this._observe(operation());
+      pending = this.observe(operation());
     } catch (error) {
-      pending = this._observe(Promise.reject(error));
+      pending = this.observe(Promise.reject(error));
     }
-    if (!this._detection) return pending;
+    if (!this.detection) return pending;
 
     const limit = this.timeLimit;
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       const timer = setTimeout(() => {
         // `disable()` while this request runs means the user chose to wait for it.
-        if (settled || !this._detection) return;
+        if (settled || !this.detection) return;
         settled = true;
-        this._slow = true;
+        this.slow = true;
         Debug.warn('NetworkGuard: request took longer than ' + limit + ' ms, offline mode');
         reject(new SlowNetworkError());
       }, limit);
@@ -224,43 +224,43 @@ export class NetworkGuardService {
 
   /** Slow-network detection off for the rest of the process, and offline mode left. */
   disable(): void {
-    this._detection = false;
-    this._slow = false;
-    this._unreachable = null;
-    this._lastContact = null;
+    this.detection = false;
+    this.slow = false;
+    this.unreachable = null;
+    this.lastContact = null;
   }
 
   /** Back to the state of a fresh start; for tests. */
   reset(): void {
-    this._detection = true;
-    this._slow = false;
-    this._unreachable = null;
-    this._lastContact = null;
-    this._probe = null;
+    this.detection = true;
+    this.slow = false;
+    this.unreachable = null;
+    this.lastContact = null;
+    this.probe = null;
   }
 
-  private _observe<T>(pending: Promise<T>): Promise<T> {
+  private observe<T>(pending: Promise<T>): Promise<T> {
     pending.then(
-      () => this._noteContact(),
+      () => this.noteContact(),
       (error: unknown) => {
         if (isUnreachableError(error)) {
-          this._markUnreachable('unreachable', error);
+          this.markUnreachable('unreachable', error);
         } else {
           // The service answered, if only with an error of its own.
-          this._noteContact();
+          this.noteContact();
         }
       },
     );
     return pending;
   }
 
-  private _noteContact(): void {
-    this._lastContact = this._now();
-    if (this._unreachable?.reason === 'unreachable') this._unreachable = null;
+  private noteContact(): void {
+    this.lastContact = this.now();
+    if (this.unreachable?.reason === 'unreachable') this.unreachable = null;
   }
 
-  private _markUnreachable(reason: 'no-connection' | 'unreachable', error?: unknown): void {
-    if (this._unreachable?.reason !== reason) {
+  private markUnreachable(reason: 'no-connection' | 'unreachable', error?: unknown): void {
+    if (this.unreachable?.reason !== reason) {
       Debug.warn(
         reason === 'no-connection'
           ? 'NetworkGuard: the device has no connection, using stored data'
@@ -268,22 +268,22 @@ export class NetworkGuardService {
         error,
       );
     }
-    this._unreachable = { reason, at: this._now() };
-    this._lastContact = null;
+    this.unreachable = { reason, at: this.now() };
+    this.lastContact = null;
   }
 
-  private _checkReachable(): Promise<boolean> {
+  private checkReachable(): Promise<boolean> {
     // Loaders that ask at the same moment share one check.
-    if (!this._probe) {
-      this._probe = this._runProbe().finally(() => {
-        this._probe = null;
+    if (!this.probe) {
+      this.probe = this.runProbe().finally(() => {
+        this.probe = null;
       });
     }
-    return this._probe;
+    return this.probe;
   }
 
-  private async _runProbe(): Promise<boolean> {
-    const url = this._probeUrl();
+  private async runProbe(): Promise<boolean> {
+    const url = this.probeUrl();
     // Without a configured service there is nothing to check; the request reports that.
     if (!url) return true;
     const controller = new AbortController();
@@ -304,17 +304,17 @@ export class NetworkGuardService {
       });
       const type = (response.headers['content-type'] ?? '').toLowerCase();
       if (type.startsWith('text/html')) {
-        this._markUnreachable('unreachable', new Error('The answer came from another host'));
+        this.markUnreachable('unreachable', new Error('The answer came from another host'));
         return false;
       }
-      this._noteContact();
+      this.noteContact();
       return true;
     } catch (error) {
       if (timedOut) {
         Debug.log('NetworkGuard: reachability check had no answer yet, trying the request');
         return true;
       }
-      this._markUnreachable('unreachable', error);
+      this.markUnreachable('unreachable', error);
       return false;
     } finally {
       clearTimeout(timer);

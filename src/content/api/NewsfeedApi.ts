@@ -53,24 +53,24 @@ export const NEWS_CURRENCY_KEY = 'news';
  * the stored copy, so that an unchanged feed costs a 304.
  */
 export class NewsfeedApiService {
-  private _writes: Promise<unknown> = Promise.resolve();
+  private writes: Promise<unknown> = Promise.resolve();
 
   async list<T = ContentRecord>(filter?: ListFilter<T>): Promise<ListValue<T>> {
     const keep: ListFilter<T> = filter ?? identity;
     if (!(await NetworkGuard.canExecute())) {
-      return this._answerFromCache<T>(NetworkGuard.offlineReason ?? 'unreachable');
+      return this.answerFromCache<T>(NetworkGuard.offlineReason ?? 'unreachable');
     }
 
     let started = Date.now();
     let stored: StoredList | undefined;
     let answer: RestAnswer;
     try {
-      stored = await this._storedForRequest();
+      stored = await this.storedForRequest();
       const sent: SentValidators = {
         tags: stored?.etag ? [stored.etag] : [],
         since: stored?.last_modified,
       };
-      answer = await this._request(sent);
+      answer = await this.request(sent);
       if (answer.status === 304) {
         const validators = validatorsOf(answer.headers);
         if (stored && confirmedBy(stored, validators, sent)) {
@@ -84,7 +84,7 @@ export class NewsfeedApiService {
           });
           return plainList(stored) as ListValue<T>;
         }
-        answer = await this._request({ tags: [] });
+        answer = await this.request({ tags: [] });
       }
     } catch (error) {
       // Cut in transport: the guard has noted it, and the stored feed is shown.
@@ -94,7 +94,7 @@ export class NewsfeedApiService {
         'NewsfeedApi: the news feed could not be fetched, answering from the cache',
         error,
       );
-      return this._answerFromCache<T>('unreachable');
+      return this.answerFromCache<T>('unreachable');
     }
     const time = Date.now();
     const value = makeList(keep(answerItems(answer.data, 'news feed')));
@@ -103,7 +103,7 @@ export class NewsfeedApiService {
     started = Date.now();
     const validators = validatorsOf(answer.headers);
     const record: StoredList = { ...(value as ListValue), ...validators, confirmed_time: time };
-    await this._serial(async () => {
+    await this.serial(async () => {
       await storageDelete(NEWS_LIST_KEY);
       await kvstore.setItem(NEWS_LIST_KEY, JSON.stringify(record));
     });
@@ -123,7 +123,7 @@ export class NewsfeedApiService {
     return checked(await storageGet(NEWS_LIST_KEY), 'Storage');
   }
 
-  private async _answerFromCache<T>(reason: OfflineReason): Promise<ListValue<T>> {
+  private async answerFromCache<T>(reason: OfflineReason): Promise<ListValue<T>> {
     const stored = await this._loadFromStorage();
     ContentCurrency.note(NEWS_CURRENCY_KEY, {
       source: 'cache',
@@ -134,8 +134,8 @@ export class NewsfeedApiService {
   }
 
   /** The stored copy to name in the request; an unreadable one names nothing. */
-  private async _storedForRequest(): Promise<StoredList | undefined> {
-    await this._writes;
+  private async storedForRequest(): Promise<StoredList | undefined> {
+    await this.writes;
     try {
       return await this._loadFromStorage();
     } catch (error) {
@@ -147,7 +147,7 @@ export class NewsfeedApiService {
     }
   }
 
-  private _request(sent: SentValidators): Promise<RestAnswer> {
+  private request(sent: SentValidators): Promise<RestAnswer> {
     return NetworkGuard.request(() =>
       Rest.exchange<unknown>('GET', contentServiceUrl(Config.api.url, NEWSFEED_PATH), {
         query: { api_key: Config.api.api_key },
@@ -157,7 +157,7 @@ export class NewsfeedApiService {
   }
 
   _clearStorage(): Promise<void> {
-    return this._serial(async () => {
+    return this.serial(async () => {
       await kvstore.removeItem(NEWS_LIST_KEY);
       await storageDelete(NEWS_LIST_KEY);
     });
@@ -165,9 +165,9 @@ export class NewsfeedApiService {
 
   // Two loads that overlap (a pull-to-refresh during another load) write in the order their
   // answers arrived, and a clear is never undone by a write that started before it.
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._writes.then(task);
-    this._writes = run.catch(() => undefined);
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(task);
+    this.writes = run.catch(() => undefined);
     return run;
   }
 }

@@ -87,19 +87,19 @@ interface Flight {
 export class PageApiService {
   // Every save reads, changes and writes back the one "pages-list" object; run one at a time
   // so a save never puts back another list key's older value.
-  private _writes: Promise<unknown> = Promise.resolve();
-  private _flight: Flight | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+  private flight: Flight | null = null;
 
   async list<T = ContentRecord>(listKey: string, filter?: ListFilter<T>): Promise<ListValue<T>> {
     const keep: ListFilter<T> = filter ?? identity;
     if (!(await NetworkGuard.canExecute())) {
-      return this._answerFromCache<T>(listKey, NetworkGuard.offlineReason ?? 'unreachable');
+      return this.answerFromCache<T>(listKey, NetworkGuard.offlineReason ?? 'unreachable');
     }
 
     let started = Date.now();
     let answer: PageListAnswer;
     try {
-      answer = await this._join(listKey);
+      answer = await this.join(listKey);
       if (answer.status === 304) {
         const stored = listMember(answer.cache, listKey);
         if (stored && confirmedBy(stored, answer.validators, answer.sent)) {
@@ -113,7 +113,7 @@ export class PageApiService {
           return plainList(stored) as ListValue<T>;
         }
         // The 304 confirmed another key's copy, not this one's: this key needs the list.
-        answer = await this._request(listKey, false);
+        answer = await this.request(listKey, false);
       }
     } catch (error) {
       // Cut in transport: the guard has noted the service as unreachable, and the pilot
@@ -124,13 +124,13 @@ export class PageApiService {
         "PageApi: the page list could not be fetched, answering '" + listKey + "' from the cache",
         error,
       );
-      return this._answerFromCache<T>(listKey, 'unreachable');
+      return this.answerFromCache<T>(listKey, 'unreachable');
     }
     const value = makeList(keep(answer.items ?? []));
     timing('PageApi.list load', elapsed(started));
 
     started = Date.now();
-    await this._save(listKey, {
+    await this.save(listKey, {
       ...(value as ListValue),
       ...answer.validators,
       confirmed_time: answer.time,
@@ -157,14 +157,14 @@ export class PageApiService {
   }
 
   _clearStorage(): Promise<void> {
-    this._flight = null;
-    return this._serial(async () => {
+    this.flight = null;
+    return this.serial(async () => {
       await kvstore.removeItem(PAGES_LIST_KEY);
       await storageDelete(PAGES_LIST_KEY);
     });
   }
 
-  private async _answerFromCache<T>(listKey: string, reason: OfflineReason): Promise<ListValue<T>> {
+  private async answerFromCache<T>(listKey: string, reason: OfflineReason): Promise<ListValue<T>> {
     const stored = await this._loadFromStorage(listKey);
     ContentCurrency.note(listKey, {
       source: 'cache',
@@ -175,8 +175,8 @@ export class PageApiService {
   }
 
   /** The shared answer of this start for `listKey`, or a new request when it had its share. */
-  private _join(listKey: string): Promise<PageListAnswer> {
-    const flight = this._flight;
+  private join(listKey: string): Promise<PageListAnswer> {
+    const flight = this.flight;
     if (flight && !flight.served.has(listKey) && elapsed(flight.started) < SHARED_ANSWER_MS) {
       flight.served.add(listKey);
       return flight.answer;
@@ -184,18 +184,18 @@ export class PageApiService {
     const next: Flight = {
       started: Date.now(),
       served: new Set([listKey]),
-      answer: this._request(listKey, true),
+      answer: this.request(listKey, true),
     };
-    this._flight = next;
+    this.flight = next;
     // A failure is never handed on to the keys that come later: they try for themselves.
     next.answer.catch(() => {
-      if (this._flight === next) this._flight = null;
+      if (this.flight === next) this.flight = null;
     });
     return next.answer;
   }
 
-  private async _request(listKey: string, conditional: boolean): Promise<PageListAnswer> {
-    const cache = conditional ? await this._readCache() : {};
+  private async request(listKey: string, conditional: boolean): Promise<PageListAnswer> {
+    const cache = conditional ? await this.readCache() : {};
     const sent: SentValidators = { tags: [] };
     if (conditional) {
       const tags = new Set<string>();
@@ -223,8 +223,8 @@ export class PageApiService {
   }
 
   /** The stored lists, after the saves already under way; an unusable cache names nothing. */
-  private async _readCache(): Promise<PagesCache> {
-    await this._writes;
+  private async readCache(): Promise<PagesCache> {
+    await this.writes;
     try {
       const text = await kvstore.getItem(PAGES_LIST_KEY);
       if (text !== null && text !== undefined) {
@@ -237,16 +237,16 @@ export class PageApiService {
     return {};
   }
 
-  private _save(listKey: string, value: StoredList): Promise<void> {
-    return this._serial(async () => {
+  private save(listKey: string, value: StoredList): Promise<void> {
+    return this.serial(async () => {
       await storageDelete(PAGES_LIST_KEY);
-      const cache = await this._readCacheForUpdate();
+      const cache = await this.readCacheForUpdate();
       cache[listKey] = value;
       await kvstore.setItem(PAGES_LIST_KEY, JSON.stringify(cache));
     });
   }
 
-  private async _readCacheForUpdate(): Promise<PagesCache> {
+  private async readCacheForUpdate(): Promise<PagesCache> {
     const text = await kvstore.getItem(PAGES_LIST_KEY);
     if (text === null || text === undefined) return {};
     try {
@@ -260,9 +260,9 @@ export class PageApiService {
     return {};
   }
 
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._writes.then(task);
-    this._writes = run.catch(() => undefined);
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(task);
+    this.writes = run.catch(() => undefined);
     return run;
   }
 }

@@ -218,16 +218,16 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
   readonly progressIntervalMs: number;
   readonly resumeMinBytes: number;
 
-  private readonly _random: () => number;
-  private readonly _now: () => number;
-  private readonly _http: Http;
-  private readonly _store: LocalFilesPlatform;
-  private readonly _entries = new Map<string, Entry>();
-  private readonly _lines: Record<number, Line> = { 1: new Line(), 2: new Line(), 3: new Line() };
-  private readonly _active = new Set<Entry>();
-  private _paused: boolean;
-  private _ticket = 0;
-  private _busy = false;
+  private readonly random: () => number;
+  private readonly now: () => number;
+  private readonly http: Http;
+  private readonly store: LocalFilesPlatform;
+  private readonly entries = new Map<string, Entry>();
+  private readonly lines: Record<number, Line> = { 1: new Line(), 2: new Line(), 3: new Line() };
+  private readonly active = new Set<Entry>();
+  private isPaused: boolean;
+  private lastTicket = 0;
+  private busy = false;
 
   constructor(options: DownloadQueueOptions = {}) {
     super();
@@ -237,32 +237,32 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     this.retryMaxMs = options.retryMaxMs ?? 30000;
     this.progressIntervalMs = options.progressIntervalMs ?? 250;
     this.resumeMinBytes = options.resumeMinBytes ?? 512 * 1024;
-    this._random = options.random ?? Math.random;
-    this._now = options.now ?? (() => Date.now());
-    this._http = options.http ?? platformHttp;
-    this._store = options.store ?? platformLocalFiles;
-    this._paused = options.startPaused ?? true;
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? (() => Date.now());
+    this.http = options.http ?? platformHttp;
+    this.store = options.store ?? platformLocalFiles;
+    this.isPaused = options.startPaused ?? true;
   }
 
   get paused(): boolean {
-    return this._paused;
+    return this.isPaused;
   }
 
   /** files still to fetch: waiting, downloading or waiting for a retry */
   get pending(): QueueFile[] {
-    return [...this._entries.values()].map((entry) => entry.item);
+    return [...this.entries.values()].map((entry) => entry.item);
   }
 
   get activeCount(): number {
-    return this._active.size;
+    return this.active.size;
   }
 
   has(source: string): boolean {
-    return this._entries.has(source);
+    return this.entries.has(source);
   }
 
   priorityOf(source: string): number | undefined {
-    return this._entries.get(source)?.priority;
+    return this.entries.get(source)?.priority;
   }
 
   /**
@@ -271,7 +271,7 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
    */
   add(item: QueueFile, priority: number = 3, type: string | undefined = item.type): void {
     const level = clampPriority(priority);
-    const known = this._entries.get(item.source);
+    const known = this.entries.get(item.source);
     if (known) {
       known.item = item;
       if (level < known.priority) this.updatePriority(item.source, level);
@@ -291,108 +291,108 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
       lastReport: -Infinity,
       lastProgress: 0,
     };
-    this._entries.set(item.source, entry);
-    this._enqueue(entry);
-    this._pump();
+    this.entries.set(item.source, entry);
+    this.enqueue(entry);
+    this.pump();
   }
 
   /** Moves a queued file to another priority; it goes to the end of that priority's line. */
   updatePriority(source: string, priority: number): void {
-    const entry = this._entries.get(source);
+    const entry = this.entries.get(source);
     if (!entry) return;
     const level = clampPriority(priority);
     if (entry.priority === level) return;
     entry.priority = level;
-    if (entry.state === 'waiting') this._enqueue(entry);
+    if (entry.state === 'waiting') this.enqueue(entry);
   }
 
   /** Stops taking files; running downloads are cut off and continue from there on `resume()`. */
   pause(): void {
-    if (this._paused) return;
-    this._paused = true;
-    for (const entry of this._active) {
+    if (this.isPaused) return;
+    this.isPaused = true;
+    for (const entry of this.active) {
       entry.stopping = 'pause';
       entry.controller?.abort();
     }
-    this._emit('pause', {});
+    this.emit('pause', {});
   }
 
   resume(): void {
-    if (!this._paused) return;
-    this._paused = false;
-    this._pump();
+    if (!this.isPaused) return;
+    this.isPaused = false;
+    this.pump();
   }
 
-  private _enqueue(entry: Entry, first = false): void {
+  private enqueue(entry: Entry, first = false): void {
     entry.state = 'waiting';
-    entry.ticket = ++this._ticket;
-    this._lines[entry.priority].push(entry, entry.ticket, first);
+    entry.ticket = ++this.lastTicket;
+    this.lines[entry.priority].push(entry, entry.ticket, first);
   }
 
-  private _takeNext(): Entry | null {
+  private takeNext(): Entry | null {
     for (const priority of PRIORITIES) {
-      const next = this._lines[priority].take(priority);
+      const next = this.lines[priority].take(priority);
       if (next) return next;
     }
     return null;
   }
 
-  private _pump(): void {
-    while (!this._paused && this._active.size < this.concurrency) {
-      const entry = this._takeNext();
+  private pump(): void {
+    while (!this.isPaused && this.active.size < this.concurrency) {
+      const entry = this.takeNext();
       if (!entry) break;
-      this._start(entry);
+      this.start(entry);
     }
-    this._checkIdle();
+    this.checkIdle();
   }
 
-  private _checkIdle(): void {
-    if (this._entries.size > 0) {
-      this._busy = true;
+  private checkIdle(): void {
+    if (this.entries.size > 0) {
+      this.busy = true;
       return;
     }
-    if (!this._busy) return;
-    this._busy = false;
-    this._emit('idle', {});
+    if (!this.busy) return;
+    this.busy = false;
+    this.emit('idle', {});
   }
 
-  private _start(entry: Entry): void {
+  private start(entry: Entry): void {
     entry.state = 'active';
     entry.attempts++;
     entry.stopping = null;
     entry.controller = new AbortController();
-    this._active.add(entry);
-    this._download(entry).then(
-      (outcome) => this._finish(entry, outcome),
-      (error: unknown) => this._finish(entry, { kind: 'retry', error }),
+    this.active.add(entry);
+    this.download(entry).then(
+      (outcome) => this.finish(entry, outcome),
+      (error: unknown) => this.finish(entry, { kind: 'retry', error }),
     );
   }
 
-  private _finish(entry: Entry, outcome: Outcome): void {
-    this._active.delete(entry);
+  private finish(entry: Entry, outcome: Outcome): void {
+    this.active.delete(entry);
     entry.controller = null;
     const stopped = entry.stopping === 'pause';
     entry.stopping = null;
 
     if (outcome.kind === 'done') {
-      this._entries.delete(entry.source);
-      this._report(entry, 1, outcome.size, true);
-      this._emit('item.done', {
+      this.entries.delete(entry.source);
+      this.report(entry, 1, outcome.size, true);
+      this.emit('item.done', {
         item: entry.item,
         source: entry.source,
-        path: this._store.folder + '/' + savedNames(entry.source, entry.type).final,
+        path: this.store.folder + '/' + savedNames(entry.source, entry.type).final,
       } satisfies ItemDoneEvent);
     } else if (stopped || outcome.kind === 'stopped') {
       // A pause is not a failure: the try is not counted and the file keeps its place.
       entry.attempts = Math.max(0, entry.attempts - 1);
-      this._enqueue(entry, true);
+      this.enqueue(entry, true);
     } else if (isStorageFull(outcome.error)) {
       // Nothing more fits: every further file would fail alike. The queue stops with the file
       // in its place, nothing stored is touched, and the owner says so once.
       entry.attempts = Math.max(0, entry.attempts - 1);
-      this._enqueue(entry, true);
+      this.enqueue(entry, true);
       this.pause();
-      this._emit('storage-full', {
+      this.emit('storage-full', {
         source: entry.source,
         error: outcome.error,
       } satisfies StorageFullEvent);
@@ -402,21 +402,21 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
         'DownloadQueue: ' + entry.source + ' failed, try ' + entry.attempts,
         outcome.error,
       );
-      if (outcome.immediately) this._enqueue(entry);
-      else this._scheduleRetry(entry);
+      if (outcome.immediately) this.enqueue(entry);
+      else this.scheduleRetry(entry);
     } else {
-      this._entries.delete(entry.source);
-      this._emit('item.error', {
+      this.entries.delete(entry.source);
+      this.emit('item.error', {
         item: entry.item,
         source: entry.source,
         error: outcome.error,
       } satisfies ItemErrorEvent);
     }
-    this._pump();
+    this.pump();
   }
 
   // A listener that throws must not stall the queue: the next file would never start.
-  private _emit<K extends keyof DownloadQueueEvents>(event: K, data: DownloadQueueEvents[K]): void {
+  private emit<K extends keyof DownloadQueueEvents>(event: K, data: DownloadQueueEvents[K]): void {
     try {
       this._callListener(event, data);
     } catch (error) {
@@ -427,27 +427,27 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
   /** Delay before try `attempt + 1`: capped doubling, with half of it left to chance. */
   retryDelay(attempt: number): number {
     const ceiling = Math.min(this.retryMaxMs, this.retryBaseMs * 2 ** Math.max(0, attempt - 1));
-    return Math.round(ceiling / 2 + (ceiling / 2) * this._random());
+    return Math.round(ceiling / 2 + (ceiling / 2) * this.random());
   }
 
-  private _scheduleRetry(entry: Entry): void {
+  private scheduleRetry(entry: Entry): void {
     entry.state = 'retry';
     entry.retryTimer = setTimeout(() => {
       entry.retryTimer = null;
-      if (this._entries.get(entry.source) !== entry) return;
-      this._enqueue(entry);
-      this._pump();
+      if (this.entries.get(entry.source) !== entry) return;
+      this.enqueue(entry);
+      this.pump();
     }, this.retryDelay(entry.attempts));
   }
 
-  private _report(entry: Entry, progress: number, received: number, final = false): void {
-    const now = this._now();
+  private report(entry: Entry, progress: number, received: number, final = false): void {
+    const now = this.now();
     if (!final && now - entry.lastReport < this.progressIntervalMs) return;
     // Progress of one file never goes back on screen, even when a host makes it start again.
     const shown = final ? 1 : Math.max(entry.lastProgress, Math.min(progress, 0.999));
     entry.lastReport = now;
     entry.lastProgress = shown;
-    this._emit('download-progress', {
+    this.emit('download-progress', {
       item: entry.item,
       source: entry.source,
       progress: shown,
@@ -455,28 +455,28 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     } satisfies ProgressEvent);
   }
 
-  private async _download(entry: Entry): Promise<Outcome> {
+  private async download(entry: Entry): Promise<Outcome> {
     const names = savedNames(entry.source, entry.type);
-    const store = this._store;
+    const store = this.store;
     const uri = entry.item.uri;
 
     // Completed in an earlier run whose registry write did not land: nothing to fetch.
     const finished = await store.size(names.final);
     if (finished !== null) {
-      await this._discard(names);
+      await this.discard(names);
       return { kind: 'done', path: names.final, size: finished };
     }
 
     let held = (await store.size(names.partial)) ?? 0;
-    let meta = held > 0 ? await this._readMeta(names) : null;
+    let meta = held > 0 ? await this.readMeta(names) : null;
     if (held > 0 && (!meta || meta.uri !== uri)) {
       // Bytes of unknown origin cannot be continued safely: start again.
-      await this._discard(names);
+      await this.discard(names);
       held = 0;
       meta = null;
     }
     if (held === 0 && (expectedBytes(entry.item) ?? 0) >= this.resumeMinBytes) {
-      const probed = await this._probe(entry, names, uri);
+      const probed = await this.probe(entry, names, uri);
       if (probed === 'stopped') return { kind: 'stopped' };
       meta = probed;
     }
@@ -497,7 +497,7 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
 
     let result;
     try {
-      result = await this._http.download(
+      result = await this.http.download(
         {
           url: uri,
           headers,
@@ -507,7 +507,7 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
             // A whole body instead of the asked-for rest shows in its length.
             const base = resuming && !(total !== null && total === meta?.length) ? held : 0;
             const whole = total !== null ? base + total : expected;
-            this._report(entry, whole ? (base + received) / whole : 0, base + received);
+            this.report(entry, whole ? (base + received) / whole : 0, base + received);
           },
         },
         direct ? names.final : names.partial,
@@ -516,7 +516,7 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     } catch (error) {
       if (entry.stopping) return { kind: 'stopped' };
       if (resuming && error instanceof ResumeMismatchError) {
-        await this._discard(names);
+        await this.discard(names);
         return { kind: 'retry', error, immediately: true };
       }
       return { kind: 'retry', error };
@@ -525,13 +525,13 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     const { status } = result;
     if (status === 416) {
       // The stored piece does not fit the file as it is now.
-      await this._discard(names);
+      await this.discard(names);
       return { kind: 'retry', error: httpError(status, uri), immediately: true };
     }
     if (status >= 500) return { kind: 'retry', error: httpError(status, uri) };
     if (status < 200 || status > 299) {
       // The host refuses this file; a later registration starts it from nothing.
-      await this._discard(names);
+      await this.discard(names);
       return { kind: 'fail', error: httpError(status, uri) };
     }
 
@@ -540,12 +540,12 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     // What the partial name holds now: the platform appended to the kept piece only for 206.
     const size = (status === 206 && resuming ? held : 0) + result.bytesWritten;
     if (status === 206 && !resuming) {
-      await this._discard(names);
+      await this.discard(names);
       return { kind: 'retry', error: new Error('Unasked partial answer for ' + uri) };
     }
     if (total !== null && size !== total) {
       // Shorter: the rest is fetched with a range on the next try. Longer: start again.
-      if (size > total) await this._discard(names);
+      if (size > total) await this.discard(names);
       return {
         kind: 'retry',
         error: new Error('Download of ' + uri + ' has ' + size + ' of ' + total + ' bytes'),
@@ -554,19 +554,19 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     if (direct) return { kind: 'done', path: names.final, size };
     await store.move(names.partial, names.final);
     // Every step costs a storage round trip on the web; the record exists only when it was used.
-    await this._discard(names, false);
+    await this.discard(names, false);
     return { kind: 'done', path: names.final, size };
   }
 
   /** Learns the validator and length before the body comes, so a cut-off can be resumed. */
-  private async _probe(
+  private async probe(
     entry: Entry,
     names: SavedNames,
     uri: string,
   ): Promise<ResumeMeta | null | 'stopped'> {
     let answer;
     try {
-      answer = await this._http.head(uri);
+      answer = await this.http.head(uri);
     } catch (error) {
       if (entry.stopping) return 'stopped';
       throw error;
@@ -579,15 +579,15 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
       validator,
       length: wholeNumber(answer.headers['content-length']),
     };
-    await this._store.write(names.meta, JSON.stringify(meta), 'application/json');
+    await this.store.write(names.meta, JSON.stringify(meta), 'application/json');
     return meta;
   }
 
   /** The resume record, or null without a usable one: the caller then drops the partial bytes. */
-  private async _readMeta(names: SavedNames): Promise<ResumeMeta | null> {
+  private async readMeta(names: SavedNames): Promise<ResumeMeta | null> {
     let text: string;
     try {
-      text = await this._store.readText(names.meta);
+      text = await this.store.readText(names.meta);
     } catch {
       return null; // never written, or removed with its partial file
     }
@@ -597,12 +597,12 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
   }
 
   /** Removes the resume record and, with `withPartial`, the partial bytes, where present. */
-  private async _discard(names: SavedNames, withPartial = true): Promise<void> {
+  private async discard(names: SavedNames, withPartial = true): Promise<void> {
     const targets = withPartial ? [names.partial, names.meta] : [names.meta];
     await Promise.all(
       targets.map(async (name) => {
-        if ((await this._store.size(name).catch(() => null)) === null) return;
-        await this._store.delete(name).catch((error: unknown) => {
+        if ((await this.store.size(name).catch(() => null)) === null) return;
+        await this.store.delete(name).catch((error: unknown) => {
           Debug.warn('DownloadQueue: could not remove ' + name, error);
         });
       }),

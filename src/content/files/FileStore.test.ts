@@ -8,6 +8,8 @@ import { storageSet } from '../api/storage';
 import type { QueueFile } from './DownloadQueue';
 import { FileItem, type FileItemFields } from './FileItem';
 import {
+  decodeRecord,
+  encodeRecord,
   FileStoreService,
   fileEvent,
   imageEvent,
@@ -18,6 +20,7 @@ import {
   RETRY_FAILED_MAX_MS,
   type FileStoreEvents,
 } from './FileStore';
+import { savedNames } from './fileNames';
 import { getImageLink } from './links';
 
 /** Plays the download queue: records what is queued and sends the queue's events. */
@@ -43,7 +46,14 @@ const A = 'http://files.test/a.png';
 const B = 'http://files.test/b.png';
 const V = 'http://files.test/v.mp4';
 const LEGACY_REGISTRY = Storage.storageKey('image-store');
-const records = () => memoryRecordstore.records(REGISTRY_TABLE) as Record<string, FileItemFields>;
+/** The stored records, read as the registry reads them. */
+const records = () =>
+  Object.fromEntries(
+    Object.entries(memoryRecordstore.records(REGISTRY_TABLE)).map(([source, stored]) => [
+      source,
+      decodeRecord(source, stored),
+    ]),
+  ) as unknown as Record<string, FileItemFields>;
 
 let queue: FakeQueue;
 let store: FileStoreService;
@@ -364,6 +374,66 @@ describe('persistence', () => {
       downloadProgress: 1,
     });
     expect([next.getProgress(), next.getDownloadedSize()]).toEqual([1, 400000]);
+  });
+
+  const usual = 'local-files/' + savedNames(A, 'png').final;
+  it.each([
+    [
+      'a completed picture under the name the queue gives it',
+      {
+        type: 'png',
+        width: 780,
+        height: 438,
+        size: 195000,
+        original: { size: 400000 },
+        path: usual,
+      },
+      ['png', 780, 438, 195000, [undefined, undefined, 400000], 1],
+    ],
+    [
+      'a file under another name',
+      { type: 'svg', path: 'local-files/elsewhere.svg' },
+      ['svg', undefined, undefined, undefined, undefined, 'local-files/elsewhere.svg'],
+    ],
+    [
+      'a file part way, then failed',
+      {
+        type: 'mp4',
+        size: '1200',
+        original: { size: '1200' },
+        downloadProgress: 0.5,
+        received: 600,
+        priority: 1,
+        error: 'Download failed with status 503',
+        failure: 'service' as const,
+      },
+      [
+        'mp4',
+        undefined,
+        undefined,
+        '1200',
+        [undefined, undefined, '1200'],
+        undefined,
+        0.5,
+        600,
+        1,
+        'Download failed with status 503',
+        'service',
+      ],
+    ],
+  ])('stores %s as a compact array and reads it back whole', (_case, fields, stored) => {
+    const item = FileItem.create({ ...fields, source: A });
+    expect(encodeRecord(item)).toEqual(stored);
+    expect(decodeRecord(A, encodeRecord(item))).toEqual(fields);
+  });
+
+  it('reads the plain records of earlier versions as they are, and nothing else', () => {
+    const plain = { type: 'png', width: 780, path: 'local-files/fa.png' };
+    expect([decodeRecord(A, plain), decodeRecord(A, 'text'), decodeRecord(A, 7)]).toEqual([
+      plain,
+      null,
+      null,
+    ]);
   });
 
   it('keeps the changed records of a failed write for the next one', async () => {

@@ -21,6 +21,7 @@ import {
 import { failureReason, type FailureReason } from './failure';
 import { FileItem, fileNameOfPath, type FileItemFields } from './FileItem';
 import { fileAddress, isFetchableAddress, sourcesInHtml } from './htmlFiles';
+import { savedNames } from './fileNames';
 import { getImageLink } from './links';
 import { warn } from '../logger/Logger';
 
@@ -122,10 +123,9 @@ class RunningSum {
 
 /**
  * What the registry keeps of `item`: its fields without the source (the record's key), and
- * for a completed file without the progress and priority of its download. Ten thousand
- * records add up on the device.
+ * for a completed file without the progress and priority of its download.
  */
-function storedRecord(item: FileItem): Record<string, unknown> {
+function storedFields(item: FileItem): Record<string, unknown> {
   const record = item.toJSON() as unknown as Record<string, unknown>;
   delete record.source;
   if (record.path) {
@@ -134,6 +134,79 @@ function storedRecord(item: FileItem): Record<string, unknown> {
     delete record.priority;
   }
   return record;
+}
+
+// The fields of a stored record, in the order of its stored form.
+const STORED_ORDER = [
+  'type',
+  'width',
+  'height',
+  'size',
+  'original',
+  'path',
+  'downloadProgress',
+  'received',
+  'priority',
+  'error',
+  'failure',
+] as const;
+const ORIGINAL_ORDER = ['width', 'height', 'size'] as const;
+/** `path` stored for the name the download queue gives the file, which is most often it. */
+const USUAL_PATH = 1;
+
+function usualPath(source: string, type: unknown): string {
+  return (
+    localfiles.folder + '/' + savedNames(source, typeof type === 'string' ? type : undefined).final
+  );
+}
+
+function withoutTrailingGaps(values: unknown[]): unknown[] {
+  let end = values.length;
+  while (end > 0 && values[end - 1] === undefined) end -= 1;
+  return values.slice(0, end);
+}
+
+/**
+ * The stored form of `item`'s record: its fields as one array in a fixed order, without the
+ * names of the fields and without the path the file's name implies. Ten thousand records add
+ * up on the device, and the browser's database keeps each write in full until it compacts.
+ */
+export function encodeRecord(item: FileItem): unknown[] {
+  const fields = storedFields(item);
+  const original = fields.original as Record<string, unknown> | undefined;
+  return withoutTrailingGaps(
+    STORED_ORDER.map((name) => {
+      const value = fields[name];
+      if (name === 'original' && original) {
+        return withoutTrailingGaps(ORIGINAL_ORDER.map((key) => original[key]));
+      }
+      if (name === 'path' && value === usualPath(item.source, fields.type)) return USUAL_PATH;
+      return value;
+    }),
+  );
+}
+
+/**
+ * The fields of a stored record of `source`: the array form above, or the plain record of
+ * earlier versions as it is; null for anything else.
+ */
+export function decodeRecord(source: string, stored: unknown): Record<string, unknown> | null {
+  if (!Array.isArray(stored)) return isRecord(stored) ? stored : null;
+  const fields: Record<string, unknown> = {};
+  STORED_ORDER.forEach((name, i) => {
+    const value: unknown = stored[i];
+    if (value === undefined || value === null) return;
+    if (name === 'original' && Array.isArray(value)) {
+      const original: Record<string, unknown> = {};
+      ORIGINAL_ORDER.forEach((key, k) => {
+        if (value[k] !== undefined && value[k] !== null) original[key] = value[k];
+      });
+      fields.original = original;
+    } else if (name === 'path' && value === USUAL_PATH) {
+      fields.path = usualPath(source, stored[0]);
+    } else fields[name] = value;
+  });
+  return fields;
 }
 
 /** What the store needs of its queue. */
@@ -168,22 +241,22 @@ export const PROBE_TIME_LIMIT_MS = 15_000;
 
 /** Runs at most `size` tasks at once, the others in the order they came. */
 class Slots {
-  private _free: number;
-  private readonly _waiting: (() => void)[] = [];
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(size: number) {
-    this._free = size;
+    this.free = size;
   }
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._free > 0) this._free -= 1;
-    else await new Promise<void>((resolve) => this._waiting.push(resolve));
+    if (this.free > 0) this.free -= 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       return await task();
     } finally {
-      const next = this._waiting.shift();
+      const next = this.waiting.shift();
       if (next) next();
-      else this._free += 1;
+      else this.free += 1;
     }
   }
 }
@@ -250,37 +323,37 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   _map: Record<string, FileItem> = Object.create(null) as Record<string, FileItem>;
 
   readonly queue: FileQueue;
-  private readonly _saveDelayMs: number;
-  private readonly _probes = new Map<string, Promise<FileItem>>();
+  private readonly saveDelayMs: number;
+  private readonly probes = new Map<string, Promise<FileItem>>();
   // A first start registers thousands of new files at once; unbounded, their size probes
   // would all hit the host at the same moment and some would fail.
-  private readonly _probeSlots = new Slots(PROBE_PARALLEL);
+  private readonly probeSlots = new Slots(PROBE_PARALLEL);
 
   // Running sums over `_map`, kept equal to the sums over every item.
-  private readonly _progress = new RunningSum();
-  private readonly _downloaded = new RunningSum();
-  private _total = 0;
-  private _withoutError = 0;
+  private readonly progress = new RunningSum();
+  private readonly downloaded = new RunningSum();
+  private total = 0;
+  private withoutError = 0;
 
   /** the device had no room left for the last file; cleared by the next completed one */
   storageFull: StorageFullEvent | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryRound = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryRound = 0;
 
   /** sources whose records changed since the last write */
-  private _dirty = new Set<string>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _writing: Promise<void> | null = null;
-  private _clearing = false;
+  private dirty = new Set<string>();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private writing: Promise<void> | null = null;
+  private clearing = false;
 
   constructor(options: FileStoreOptions = {}) {
     super();
     this.queue = options.queue ?? DownloadQueue;
-    this._saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
-    this.queue.addListener('item.done', (_queue, data) => this._onDone(data));
-    this.queue.addListener('item.error', (_queue, data) => this._onError(data));
-    this.queue.addListener('download-progress', (_queue, data) => this._onProgress(data));
-    this.queue.addListener('storage-full', (_queue, data) => this._onStorageFull(data));
+    this.saveDelayMs = options.saveDelayMs ?? SAVE_DELAY_MS;
+    this.queue.addListener('item.done', (_queue, data) => this.onDone(data));
+    this.queue.addListener('item.error', (_queue, data) => this.onError(data));
+    this.queue.addListener('download-progress', (_queue, data) => this.onProgress(data));
+    this.queue.addListener('storage-full', (_queue, data) => this.onStorageFull(data));
     this.queue.addListener('idle', () => void this.flush());
     this.queue.addListener('pause', () => void this.flush());
   }
@@ -312,17 +385,18 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     // What is stored must be what is known here before it replaces it.
     await this.flush();
     const records = await recordstore.readAll(REGISTRY_TABLE);
-    await this._migrate(records);
+    await this.migrate(records);
     const unfinished: FileItem[] = [];
     for (const [source, record] of records) {
-      if (!isRecord(record)) {
+      const fields = decodeRecord(source, record);
+      if (!fields) {
         Debug.warn('FileStore: stored entry ' + source + ' is not a record and is skipped');
         continue;
       }
-      const item = FileItem.create({ ...record, source });
+      const item = FileItem.create({ ...fields, source });
       // A completed file's record leaves out what completion implies.
       if (item.path && item.downloadProgress === undefined) item.downloadProgress = 1;
-      this._put(item);
+      this.put(item);
       if (!item.path && !hasError(item)) unfinished.push(item);
     }
     // Downloads cut off in an earlier run continue (from where they stopped, where possible).
@@ -334,7 +408,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
    * table. The old value is removed only once its records are stored, and a record already
    * in the table is newer than the old value's.
    */
-  private async _migrate(records: Map<string, unknown>): Promise<void> {
+  private async migrate(records: Map<string, unknown>): Promise<void> {
     // A damaged old value reads as absent and is removed: its files are registered again.
     let stored: Record<string, unknown> | null;
     try {
@@ -391,17 +465,17 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       return known;
     }
     if (known) {
-      this._queue(known, priority, type);
+      this.enqueue(known, priority, type);
       this._callListener('register');
       return known;
     }
-    let probe = this._probes.get(source);
+    let probe = this.probes.get(source);
     if (!probe) {
-      probe = this._probe(source, type).finally(() => this._probes.delete(source));
-      this._probes.set(source, probe);
+      probe = this.probe(source, type).finally(() => this.probes.delete(source));
+      this.probes.set(source, probe);
     }
     const item = await probe;
-    this._queue(item, priority, type);
+    this.enqueue(item, priority, type);
     this._callListener('register');
     return item;
   }
@@ -423,12 +497,12 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
 
   /** bytes downloaded so far over all files: Σ original size × progress */
   getDownloadedSize(): number {
-    return this._downloaded.value;
+    return this.downloaded.value;
   }
 
   /** bytes of all files whose original size is known */
   getTotalSize(): number {
-    return this._total;
+    return this.total;
   }
 
   /** The files not on the device because their download failed, and why. */
@@ -446,7 +520,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       else if (this.storageFull) reasons.storage += 1;
       else waiting += 1;
     }
-    const bytesNeeded = Math.max(0, Math.round(this._total - this._downloaded.value));
+    const bytesNeeded = Math.max(0, Math.round(this.total - this.downloaded.value));
     return { count, total, reasons, waiting, bytesNeeded };
   }
 
@@ -456,8 +530,8 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
    * Returns how many were queued.
    */
   retryFailed(): number {
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.storageFull = null;
     let queued = 0;
     for (const item of Object.values(this._map)) {
@@ -470,7 +544,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
 
   /** (Σ progress over all files) ÷ (number of files without an error) */
   getProgress(): number {
-    return this._progress.value / this._withoutError;
+    return this.progress.value / this.withoutError;
   }
 
   /**
@@ -478,15 +552,15 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
    * queue is left as it is; its later events for files no longer registered are ignored.
    */
   async clearLocalData(): Promise<void> {
-    this._clearing = true;
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    this.clearing = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.storageFull = null;
     try {
       // A registry write still on its way must not land after the delete and bring it back.
-      if (this._timer) clearTimeout(this._timer);
-      this._timer = null;
-      if (this._writing) await this._writing;
+      if (this.saveTimer) clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      if (this.writing) await this.writing;
 
       const deleted = new Set<FileItem>();
       const deleteFiles = (items: FileItem[]) =>
@@ -506,34 +580,34 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       // Files that completed while the others were being deleted go as well.
       const late = Object.values(this._map).filter((item) => item.path && !deleted.has(item));
       this._map = Object.create(null) as Record<string, FileItem>;
-      this._resetSums();
-      this._dirty.clear();
+      this.resetSums();
+      this.dirty.clear();
       await deleteFiles(late);
     } finally {
-      this._clearing = false;
-      if (this._dirty.size > 0) this._scheduleSave();
+      this.clearing = false;
+      if (this.dirty.size > 0) this.scheduleSave();
     }
   }
 
   /** Writes the registry now when it has changes; resolves once they are stored. */
   async flush(): Promise<void> {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
-    if (this._writing) await this._writing;
-    if (this._dirty.size > 0 && !this._clearing) await this._write();
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (this.writing) await this.writing;
+    if (this.dirty.size > 0 && !this.clearing) await this.write();
   }
 
-  private _queue(item: FileItem, priority: number, type: string): void {
+  private enqueue(item: FileItem, priority: number, type: string): void {
     const level = typeof priority === 'number' ? priority : 2;
     if (item.priority === undefined || level < item.priority) item.priority = level;
     this.queue.add(item, level, type);
   }
 
-  private async _probe(source: string, type: string): Promise<FileItem> {
+  private async probe(source: string, type: string): Promise<FileItem> {
     // The status is not looked at: a host without the size headers still gets its file queued.
     // A probe that fails (a host that refuses, no answer in time) leaves the size unknown; the
     // download itself then tells whether the file can be had.
-    const headers = await this._probeSlots
+    const headers = await this.probeSlots
       .run(() => withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source))
       .then(
         (answer) => answer.headers,
@@ -544,8 +618,8 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       );
     if (headers === null) {
       const item = FileItem.create({ source, type });
-      this._put(item);
-      this._scheduleSave(source);
+      this.put(item);
+      this.scheduleSave(source);
       return item;
     }
     const length = headers['content-length'];
@@ -561,14 +635,14 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     } else {
       item = FileItem.create({ source, type, size: length, original: { size: length } });
     }
-    this._put(item);
+    this.put(item);
     // Stored with the next write, so a file cut off before it completes is queued again on
     // the next start even when no content loader gets to register it.
-    this._scheduleSave(source);
+    this.scheduleSave(source);
     return item;
   }
 
-  private _onDone({ source, path }: ItemDoneEvent): void {
+  private onDone({ source, path }: ItemDoneEvent): void {
     const item = this._map[source];
     if (!item) {
       // Registered no longer (local data cleared meanwhile): the file is nobody's.
@@ -579,56 +653,56 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       }
       return;
     }
-    this._change(item, () => {
+    this.change(item, () => {
       item.path = path;
       item.downloadProgress = 1;
       // The earlier failure is over: the file counts again in the overall fraction.
       item.error = undefined;
       item.failure = undefined;
     });
-    this._scheduleSave(source);
-    this._retryRound = 0;
+    this.scheduleSave(source);
+    this.retryRound = 0;
     this._callListener(imageEvent(source), item);
     this._callListener('image', item);
     this._callListener(fileEvent(source), item);
     this._callListener('file', item);
   }
 
-  private _onError({ source, error }: ItemErrorEvent): void {
+  private onError({ source, error }: ItemErrorEvent): void {
     const item = this._map[source];
     if (!item) return;
     warn('FileStore', 'Item ' + source + ' error', error);
-    this._change(item, () => {
+    this.change(item, () => {
       item.error = error instanceof Error ? error.message || error.name : (error ?? 'failed');
       item.failure = failureReason(error);
     });
-    this._scheduleSave(source);
+    this.scheduleSave(source);
     this._callListener('missing', this.getMissing());
     // A 4xx answer will not change by itself; anything else may: try again later.
-    if (item.failure !== 'service' || isServerError(error)) this._scheduleRetryFailed();
+    if (item.failure !== 'service' || isServerError(error)) this.scheduleRetryFailed();
   }
 
-  private _onStorageFull(event: StorageFullEvent): void {
+  private onStorageFull(event: StorageFullEvent): void {
     warn('FileStore', 'The device storage is full; the downloads stop', event.error);
     this.storageFull = event;
     void this.flush();
     this._callListener('missing', this.getMissing());
   }
 
-  private _scheduleRetryFailed(): void {
-    if (this._retryTimer || this.storageFull) return;
-    const delay = Math.min(RETRY_FAILED_MAX_MS, RETRY_FAILED_BASE_MS * 2 ** this._retryRound);
-    this._retryRound += 1;
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
+  private scheduleRetryFailed(): void {
+    if (this.retryTimer || this.storageFull) return;
+    const delay = Math.min(RETRY_FAILED_MAX_MS, RETRY_FAILED_BASE_MS * 2 ** this.retryRound);
+    this.retryRound += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
       this.retryFailed();
     }, delay);
   }
 
-  private _onProgress({ source, progress, received }: ProgressEvent): void {
+  private onProgress({ source, progress, received }: ProgressEvent): void {
     const item = this._map[source];
     if (!item) return;
-    this._change(item, () => {
+    this.change(item, () => {
       item.downloadProgress = progress;
       item.received = received;
     });
@@ -636,75 +710,75 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   }
 
   /** Adds `item` to the registry, replacing (and no longer counting) one of the same source. */
-  private _put(item: FileItem): void {
+  private put(item: FileItem): void {
     const old = this._map[item.source];
-    if (old) this._count(old, -1);
+    if (old) this.count(old, -1);
     this._map[item.source] = item;
-    this._count(item, 1);
+    this.count(item, 1);
   }
 
-  private _change(item: FileItem, apply: () => void): void {
-    this._count(item, -1);
+  private change(item: FileItem, apply: () => void): void {
+    this.count(item, -1);
     apply();
-    this._count(item, 1);
+    this.count(item, 1);
   }
 
-  private _count(item: FileItem, sign: 1 | -1): void {
+  private count(item: FileItem, sign: 1 | -1): void {
     const progress = finiteNumber(item.downloadProgress) ?? 0;
     const size = finiteNumber(item.original?.size);
-    this._progress.add(progress, sign);
+    this.progress.add(progress, sign);
     if (size !== null) {
-      this._downloaded.add(size * progress, sign);
-      this._total += sign * Math.trunc(size);
+      this.downloaded.add(size * progress, sign);
+      this.total += sign * Math.trunc(size);
     }
-    if (!hasError(item)) this._withoutError += sign;
+    if (!hasError(item)) this.withoutError += sign;
   }
 
-  private _resetSums(): void {
-    this._progress.reset();
-    this._downloaded.reset();
-    this._total = 0;
-    this._withoutError = 0;
+  private resetSums(): void {
+    this.progress.reset();
+    this.downloaded.reset();
+    this.total = 0;
+    this.withoutError = 0;
   }
 
-  private _scheduleSave(source?: string): void {
-    if (source !== undefined) this._dirty.add(source);
+  private scheduleSave(source?: string): void {
+    if (source !== undefined) this.dirty.add(source);
     // A write on its way picks the change up when it ends; a clear decides for itself.
-    if (this._timer || this._writing || this._clearing) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this._write();
-    }, this._saveDelayMs);
+    if (this.saveTimer || this.writing || this.clearing) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.write();
+    }, this.saveDelayMs);
   }
 
-  private _write(): Promise<void> {
-    if (this._writing) return this._writing;
-    if (this._dirty.size === 0 || this._clearing) return Promise.resolve();
+  private write(): Promise<void> {
+    if (this.writing) return this.writing;
+    if (this.dirty.size === 0 || this.clearing) return Promise.resolve();
     // Only the records that changed are written; each is taken as it is at this call, so
     // later changes wait for the next write.
-    const sources = [...this._dirty];
-    this._dirty.clear();
+    const sources = [...this.dirty];
+    this.dirty.clear();
     const puts: [string, unknown][] = [];
     for (const source of sources) {
       const item = this._map[source];
-      if (item) puts.push([source, storedRecord(item)]);
+      if (item) puts.push([source, encodeRecord(item)]);
     }
     let failed = false;
-    this._writing = recordstore
+    this.writing = recordstore
       .write(REGISTRY_TABLE, puts, [])
       .catch((error: unknown) => {
         // Not reported further; the records are written again with the next change.
         failed = true;
-        for (const source of sources) this._dirty.add(source);
+        for (const source of sources) this.dirty.add(source);
         warn('FileStore', 'FileStore: the registry could not be stored', error);
       })
       .finally(() => {
-        this._writing = null;
-        if (this._dirty.size > 0 && !failed && !this._timer && !this._clearing) {
-          this._scheduleSave();
+        this.writing = null;
+        if (this.dirty.size > 0 && !failed && !this.saveTimer && !this.clearing) {
+          this.scheduleSave();
         }
       });
-    return this._writing;
+    return this.writing;
   }
 }
 

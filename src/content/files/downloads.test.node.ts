@@ -168,10 +168,12 @@ it('downloads the files of a page: resized pictures, a missing file fails, a bro
   ).toBe(true);
 
   // The queue had nothing left, so the registry is already stored.
-  const stored = Object.fromEntries(await recordstore.readAll(c.REGISTRY_TABLE)) as Record<
-    string,
-    { path?: string; error?: string }
-  >;
+  const stored = Object.fromEntries(
+    [...(await recordstore.readAll(c.REGISTRY_TABLE))].map(([source, record]) => [
+      source,
+      c.decodeRecord(source, record),
+    ]),
+  ) as Record<string, { path?: string; error?: string }>;
   expect(stored[video].path).toBe(engine?.path);
   expect(stored[fileUrl('missing.png')].error).toMatch(/status 404/);
 });

@@ -61,7 +61,7 @@ export function pageNameOf(title: unknown): string {
 }
 
 // Members of a Page that are its own; a record field of that name must not replace them.
-const PAGE_OWN = new Set(['images', 'number', 'name', '_number', '_name']);
+const PAGE_OWN = new Set(['images', 'number', 'name', 'numberCache', 'nameCache']);
 
 /** One page of a chapter: the page record's fields plus its pictures, number and name. */
 export class Page {
@@ -74,8 +74,8 @@ export class Page {
   /** the page's pictures in scan order, headline picture first, as registration gave them */
   images: (FileItem | undefined)[];
 
-  private _number?: number;
-  private _name?: string;
+  private numberCache?: number;
+  private nameCache?: string;
 
   constructor(record: ContentRecord, images: (FileItem | undefined)[]) {
     const target = this as unknown as Record<string, unknown>;
@@ -87,13 +87,13 @@ export class Page {
   }
 
   get number(): number {
-    this._number ??= pageNumberOf(this.title);
-    return this._number;
+    this.numberCache ??= pageNumberOf(this.title);
+    return this.numberCache;
   }
 
   get name(): string {
-    this._name ??= pageNameOf(this.title);
-    return this._name;
+    this.nameCache ??= pageNameOf(this.title);
+    return this.nameCache;
   }
 }
 
@@ -151,7 +151,7 @@ export class ChapterStoreService extends ListStoreCore {
     const list: ListValue = network
       ? await PageApi.list(CHAPTERS_LIST_KEY)
       : await PageApi.getStored(CHAPTERS_LIST_KEY);
-    const chapters = await this._mergePages(list.items);
+    const chapters = await this.mergePages(list.items);
     chapters.sort((a, b) => a.number - b.number);
     if (!this.takes(generation)) return;
     this._chapters = chapters;
@@ -183,7 +183,7 @@ export class ChapterStoreService extends ListStoreCore {
 
   /**
    * Every page that holds `query`, in chapter and page order, with its hit word and context
-   * snippets; undefined for an empty query.
+   * snippets (each page's worked out when first read); undefined for an empty query.
    */
   search(query: string): ChapterSearchResult[] | undefined {
     if (!query) return undefined;
@@ -193,14 +193,39 @@ export class ChapterStoreService extends ListStoreCore {
       for (const page of chapter.pages) {
         const result = this.searchTextOf(page, page.text).find(prepared);
         if (result.found) {
-          results.push({ chapter, page, text: result.text, contexts: result.contexts });
+          // The contexts stay the result's own, made when first read.
+          results.push({
+            chapter,
+            page,
+            text: result.text,
+            get contexts() {
+              return result.contexts;
+            },
+            set contexts(value: string[]) {
+              result.contexts = value;
+            },
+          });
         }
       }
     }
     return results;
   }
 
-  private async _mergePages(items: ContentRecord[]): Promise<Chapter[]> {
+  /**
+   * Makes the search text of the pages that have none yet while `more()` allows; true once
+   * every page has one. Done in spare moments, it leaves a search only the looking.
+   */
+  prepareSearch(more: () => boolean): boolean {
+    for (const chapter of this.chapters) {
+      for (const page of chapter.pages) {
+        if (!more()) return false;
+        this.searchTextOf(page, page.text);
+      }
+    }
+    return true;
+  }
+
+  private async mergePages(items: ContentRecord[]): Promise<Chapter[]> {
     const started = Date.now();
     const kept: { record: ContentRecord; chapterId: number; chapterName: string }[] = [];
     for (const record of items) {

@@ -87,6 +87,15 @@ export class NewsStoreService extends ListStoreCore {
     return this.getPreviousItem(item) !== undefined;
   }
 
+  /** As `ChapterStore.prepareSearch`, for the articles. */
+  prepareSearch(more: () => boolean): boolean {
+    for (const article of this.items) {
+      if (!more()) return false;
+      this.searchTextOf(article, article.text);
+    }
+    return true;
+  }
+
   /** Every article that holds `query`, in feed order; undefined for an empty query. */
   search(query: string): NewsSearchResult[] | undefined {
     if (!query) return undefined;
@@ -94,7 +103,18 @@ export class NewsStoreService extends ListStoreCore {
     const results: NewsSearchResult[] = [];
     for (const article of this.items) {
       const result = this.searchTextOf(article, article.text).find(prepared);
-      if (result.found) results.push({ article, text: result.text, contexts: result.contexts });
+      if (result.found) {
+        results.push({
+          article,
+          text: result.text,
+          get contexts() {
+            return result.contexts;
+          },
+          set contexts(value: string[]) {
+            result.contexts = value;
+          },
+        });
+      }
     }
     return results;
   }

@@ -48,26 +48,29 @@ export function stripTags(html: string): string {
   return html.replace(TAGS, '');
 }
 
-let foldTable: Uint16Array | null = null;
+// The folded form of each UTF-16 code unit, worked out the first time a text holds it: a
+// table of all 65,536 takes longer to make than most searches take.
+const foldTable = new Uint16Array(0x10000);
+const foldKnown = new Uint8Array(0x10000);
 
-function getFoldTable(): Uint16Array {
-  if (foldTable) return foldTable;
-  const table = new Uint16Array(0x10000);
-  for (let c = 0; c < 0x10000; c++) {
+function foldUnit(c: number): number {
+  if (foldKnown[c] === 0) {
     const upper = String.fromCharCode(c).toUpperCase();
     const u = upper.charCodeAt(0);
-    table[c] = upper.length !== 1 || (c >= 128 && u < 128) ? c : u;
+    foldTable[c] = upper.length !== 1 || (c >= 128 && u < 128) ? c : u;
+    foldKnown[c] = 1;
   }
-  foldTable = table;
-  return table;
+  return foldTable[c];
 }
 
 /** The text as a case-insensitive regular expression compares it, one code unit each. */
 export function foldCase(text: string): string {
   if (!NON_ASCII.test(text)) return text.toUpperCase();
-  const table = getFoldTable();
   const codes = new Uint16Array(text.length);
-  for (let i = 0; i < text.length; i++) codes[i] = table[text.charCodeAt(i)];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    codes[i] = c < 128 ? (c >= 97 && c <= 122 ? c - 32 : c) : foldUnit(c);
+  }
   let folded = '';
   const CHUNK = 4096;
   for (let i = 0; i < codes.length; i += CHUNK) {
@@ -91,9 +94,9 @@ class TidyText {
   readonly text: string;
   // Runs of two or more white space characters: where each starts and ends in the plain
   // text, and how many characters all runs up to and including it took out.
-  private readonly _starts: Int32Array;
-  private readonly _ends: Int32Array;
-  private readonly _removed: Int32Array;
+  private readonly runStarts: Int32Array;
+  private readonly runEnds: Int32Array;
+  private readonly removedUpTo: Int32Array;
 
   constructor(plain: string) {
     this.text = plain.replace(UNTIDY_SPACE, ' ');
@@ -108,13 +111,13 @@ class TidyText {
       total += run[0].length - 1;
       removed.push(total);
     }
-    this._starts = Int32Array.from(starts);
-    this._ends = Int32Array.from(ends);
-    this._removed = Int32Array.from(removed);
+    this.runStarts = Int32Array.from(starts);
+    this.runEnds = Int32Array.from(ends);
+    this.removedUpTo = Int32Array.from(removed);
   }
 
-  private _position(plainIndex: number): number {
-    const starts = this._starts;
+  private tidyPosition(plainIndex: number): number {
+    const starts = this.runStarts;
     let low = 0;
     let high = starts.length - 1;
     let run = -1;
@@ -128,18 +131,18 @@ class TidyText {
       }
     }
     if (run < 0) return plainIndex;
-    const before = run > 0 ? this._removed[run - 1] : 0;
+    const before = run > 0 ? this.removedUpTo[run - 1] : 0;
     // Inside a run every character stands for the one blank it became.
-    if (plainIndex < this._ends[run]) return starts[run] - before;
-    return plainIndex - this._removed[run];
+    if (plainIndex < this.runEnds[run]) return starts[run] - before;
+    return plainIndex - this.removedUpTo[run];
   }
 
   /** The plain text from `start` to `end` with its white space runs made one blank, trimmed. */
   slice(start: number, end: number): string {
     if (end <= start) return '';
     const text = this.text;
-    let from = this._position(start);
-    let to = this._position(end - 1) + 1;
+    let from = this.tidyPosition(start);
+    let to = this.tidyPosition(end - 1) + 1;
     if (text.charCodeAt(from) === 32) from++;
     if (to > from && text.charCodeAt(to - 1) === 32) to--;
     return text.substring(from, to);
@@ -174,45 +177,74 @@ function checkWidth(width: number): void {
   }
 }
 
-/** The plain text of one record with the folded forms searching needs, made once. */
+/**
+ * The plain text of one record with the forms searching needs. The lower-cased text, which
+ * decides whether there is a hit, is made at once; the folded one, which only contexts need,
+ * when they are first asked for.
+ */
 export class SearchableText {
   readonly plain: string;
-  private readonly _lower: string;
-  // For pure ASCII texts the lower-cased text serves as the folded one: ASCII equality with
-  // case ignored is the same in either direction, and one string less is kept per page.
-  private readonly _folded: string;
-  private readonly _ascii: boolean;
-  private _tidy: TidyText | null = null;
-  private _repeats: boolean | null = null;
+  private readonly lower: string;
+  private asciiOnly: boolean | null = null;
+  private foldedText: string | null = null;
+  private tidy: TidyText | null = null;
+  private repeats: boolean | null = null;
 
   /** `plain` must already be free of tags. */
   constructor(plain: string) {
     this.plain = plain;
-    this._lower = plain.toLowerCase();
-    this._ascii = !NON_ASCII.test(plain);
-    this._folded = this._ascii ? this._lower : foldCase(plain);
+    this.lower = plain.toLowerCase();
   }
 
   static fromHtml(html: string): SearchableText {
     return new SearchableText(stripTags(html));
   }
 
+  private get ascii(): boolean {
+    this.asciiOnly ??= !NON_ASCII.test(this.plain);
+    return this.asciiOnly;
+  }
+
+  // For pure ASCII texts the lower-cased text serves as the folded one: ASCII equality with
+  // case ignored is the same in either direction, and one string less is kept per page.
+  private get folded(): string {
+    this.foldedText ??= this.ascii ? this.lower : foldCase(this.plain);
+    return this.foldedText;
+  }
+
+  /**
+   * Whether `query` is there, its hit word, and its contexts, worked out when first read: a
+   * common word has hundreds of thousands of them over a whole manual, while a list of hits
+   * shows a screenful at a time.
+   */
   find(query: SearchQuery, width: number = DEFAULT_CONTEXT_WIDTH): SearchTextResult {
     checkWidth(width);
-    const position = this._lower.indexOf(query.lower);
+    const position = this.lower.indexOf(query.lower);
     if (position < 0) return notFound(query.raw);
-    const needle = this._ascii ? query.foldedAscii : query.folded;
+    let contexts: string[] | null = null;
+    const build = (): string[] => {
+      const needle = this.ascii ? query.foldedAscii : query.folded;
+      return needle === null ? [] : this.matchContexts(needle, width);
+    };
+    // Accessors written out in the literal keep it a plain, fast object: a search makes
+    // thousands of them.
     return {
       found: true,
       searchText: query.raw,
-      text: this._hitWord(position),
-      contexts: needle === null ? [] : this._contexts(needle, width),
+      text: this.hitWord(position),
+      get contexts(): string[] {
+        contexts ??= build();
+        return contexts;
+      },
+      set contexts(value: string[]) {
+        contexts = value;
+      },
     };
   }
 
   // The plain text from the hit on, up to the first blank, "." or tab; empty when none follows.
   // The position comes from the lower-cased text and is applied to the plain one as it is.
-  private _hitWord(position: number): string {
+  private hitWord(position: number): string {
     const plain = this.plain;
     for (let i = position; i < plain.length; i++) {
       const c = plain.charCodeAt(i);
@@ -224,8 +256,8 @@ export class SearchableText {
     return '';
   }
 
-  private _contexts(needle: string, width: number): string[] {
-    const folded = this._folded;
+  private matchContexts(needle: string, width: number): string[] {
+    const folded = this.folded;
     const length = folded.length;
     const n = needle.length;
 
@@ -242,7 +274,7 @@ export class SearchableText {
     if (occurrences.length === 0) return [];
 
     const contexts: string[] = [];
-    const finder = new WindowFinder(folded, occurrences, n, this._repeatCheck);
+    const finder = new WindowFinder(folded, occurrences, n, this.repeatCheck);
     let last = 0;
     let next = 0;
     while (last <= length) {
@@ -260,7 +292,7 @@ export class SearchableText {
 
       const from = Math.max(0, start - width);
       const to = Math.min(length, end + width);
-      contexts.push(this._widen(finder, from, to, next));
+      contexts.push(this.widen(finder, from, to, next));
 
       // An empty match moves one position on, as a global regular expression does.
       last = end === start ? start + 1 : end;
@@ -270,18 +302,18 @@ export class SearchableText {
 
   // Whether some passage of 2 × REPEAT_SPAN − 1 characters or more appears twice: worked out
   // at most once per text, whatever the query.
-  private readonly _repeatCheck = {
-    known: (): boolean | null => this._repeats,
+  private readonly repeatCheck = {
+    known: (): boolean | null => this.repeats,
     check: (): boolean => {
-      this._repeats ??= hasLongRepeat(this._folded);
-      return this._repeats;
+      this.repeats ??= hasLongRepeat(this.folded);
+      return this.repeats;
     },
   };
 
   // The first match of `\w*window\w*` in the whole text, for the window [from, to) that holds
   // the occurrence with the given index.
-  private _widen(finder: WindowFinder, from: number, to: number, anchor: number): string {
-    const folded = this._folded;
+  private widen(finder: WindowFinder, from: number, to: number, anchor: number): string {
+    const folded = this.folded;
     const length = folded.length;
     const size = to - from;
     const at = finder.firstCopy(from, to, anchor);
@@ -292,8 +324,8 @@ export class SearchableText {
     // word characters, and the match would end at the end of that run either way.
     let end = at + size;
     while (end < length && isWordChar(folded.charCodeAt(end))) end++;
-    this._tidy ??= new TidyText(this.plain);
-    return this._tidy.slice(start, end);
+    this.tidy ??= new TidyText(this.plain);
+    return this.tidy.slice(start, end);
   }
 }
 
@@ -380,33 +412,33 @@ function sameText(text: string, a: number, b: number, size: number): boolean {
  * with many of them only those whose surroundings equal the anchor's.
  */
 class WindowFinder {
-  private _groups: Map<number, number[]> | null = null;
-  private _keys: Int32Array | null = null;
+  private groups: Map<number, number[]> | null = null;
+  private keys: Int32Array | null = null;
 
   constructor(
-    private readonly _folded: string,
-    private readonly _occurrences: number[],
-    private readonly _needleLength: number,
-    private readonly _repeats: { known(): boolean | null; check(): boolean },
+    private readonly folded: string,
+    private readonly occurrences: number[],
+    private readonly needleLength: number,
+    private readonly repeats: { known(): boolean | null; check(): boolean },
   ) {}
 
   /** Start of the first copy of the window [from, to) that holds occurrence `anchor`. */
   firstCopy(from: number, to: number, anchor: number): number {
     if (from === 0) return 0;
-    const folded = this._folded;
+    const folded = this.folded;
     const size = to - from;
-    if (anchor === 0 && this._needleLength > 0) return from;
+    if (anchor === 0 && this.needleLength > 0) return from;
     // A text without long repeated passages has one copy of a long window. Finding that out
     // costs a pass over the text, worth it (once per text) when there are many occurrences.
     if (size >= 2 * REPEAT_SPAN - 1) {
-      const repeats = this._repeats.known();
+      const repeats = this.repeats.known();
       if (repeats === false) return from;
-      if (repeats === null && anchor > DIRECT_CHECK_LIMIT && !this._repeats.check()) return from;
+      if (repeats === null && anchor > DIRECT_CHECK_LIMIT && !this.repeats.check()) return from;
     }
-    if (this._needleLength === 0) return folded.indexOf(folded.substring(from, to));
-    const occurrences = this._occurrences;
+    if (this.needleLength === 0) return folded.indexOf(folded.substring(from, to));
+    const occurrences = this.occurrences;
     const offset = occurrences[anchor] - from;
-    const rightRoom = to - (occurrences[anchor] + this._needleLength);
+    const rightRoom = to - (occurrences[anchor] + this.needleLength);
     if (anchor <= DIRECT_CHECK_LIMIT || offset < KEY_SPAN || rightRoom < KEY_SPAN) {
       for (let i = 0; i < anchor; i++) {
         const start = occurrences[i] - offset;
@@ -414,7 +446,7 @@ class WindowFinder {
       }
       return from;
     }
-    const group = this._getGroups().get(this._getKeys()[anchor]) as number[];
+    const group = this.getGroups().get(this.getKeys()[anchor]) as number[];
     for (let g = 0; g < group.length && group[g] < anchor; g++) {
       const start = occurrences[group[g]] - offset;
       if (start >= 0 && sameText(folded, start, from, size)) return start;
@@ -424,15 +456,15 @@ class WindowFinder {
 
   // A hash of the KEY_SPAN characters before and after each occurrence; positions outside the
   // text hash as a value no character has.
-  private _getKeys(): Int32Array {
-    if (this._keys) return this._keys;
-    const folded = this._folded;
+  private getKeys(): Int32Array {
+    if (this.keys) return this.keys;
+    const folded = this.folded;
     const length = folded.length;
-    const occurrences = this._occurrences;
+    const occurrences = this.occurrences;
     const keys = new Int32Array(occurrences.length);
     for (let i = 0; i < occurrences.length; i++) {
       const before = occurrences[i] - KEY_SPAN;
-      const after = occurrences[i] + this._needleLength;
+      const after = occurrences[i] + this.needleLength;
       let hash = 17;
       for (let j = 0; j < KEY_SPAN; j++) {
         const p = before + j;
@@ -444,20 +476,20 @@ class WindowFinder {
       }
       keys[i] = hash;
     }
-    this._keys = keys;
+    this.keys = keys;
     return keys;
   }
 
-  private _getGroups(): Map<number, number[]> {
-    if (this._groups) return this._groups;
-    const keys = this._getKeys();
+  private getGroups(): Map<number, number[]> {
+    if (this.groups) return this.groups;
+    const keys = this.getKeys();
     const groups = new Map<number, number[]>();
     for (let i = 0; i < keys.length; i++) {
       const group = groups.get(keys[i]);
       if (group) group.push(i);
       else groups.set(keys[i], [i]);
     }
-    this._groups = groups;
+    this.groups = groups;
     return groups;
   }
 }

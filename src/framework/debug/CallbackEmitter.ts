@@ -36,15 +36,15 @@ export interface Announcer<Events extends EventMap> {
  * sends instead of casting it.
  */
 export class CallbackEmitter<Events extends EventMap = AnyEvents> {
-  private readonly _listeners: Record<string, EventListener<unknown, unknown>[]> = {};
+  private readonly listenerLists: Record<string, EventListener<unknown, unknown>[]> = {};
 
   addListener<K extends EventName<Events>>(event: K, fn: EventListener<this, Events[K]>): this {
-    (this._listeners[event] ??= []).push(fn as EventListener<unknown, unknown>);
+    (this.listenerLists[event] ??= []).push(fn as EventListener<unknown, unknown>);
     return this;
   }
 
   removeListener<K extends EventName<Events>>(event: K, fn: EventListener<this, Events[K]>): this {
-    const list = this._listeners[event];
+    const list = this.listenerLists[event];
     if (!list) {
       Debug.warn("Event '" + event + "' not set");
       return this;
@@ -56,7 +56,7 @@ export class CallbackEmitter<Events extends EventMap = AnyEvents> {
 
   /** Tells the listeners of `event`; an event without data hands them an empty record. */
   protected _callListener<K extends EventName<Events>>(event: K, data?: Events[K]): void {
-    const list = this._listeners[event];
+    const list = this.listenerLists[event];
     if (!list) return;
     const handed = data === undefined ? {} : data;
     // A listener that removes itself (or another) while it runs must not make the others of

@@ -1,5 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { pictures } from '../../platform/pictures';
 import text from '../../../res/text.json';
 
 // Names are resource names that views refer to; the themed sets carry the same names so a
@@ -58,7 +59,14 @@ export type ThemedImageName = (typeof THEMED_IMAGE_NAMES)[number];
 export type ImageName = (typeof IMAGE_NAMES)[number];
 export type ImageSet = Readonly<Record<ThemedImageName, ImageSourcePropType>>;
 
-const day: ImageSet = {
+/** Every picture of `set` at the variant this screen draws sharp (see scripts/render-images.mjs). */
+function atScreenDensity<T extends Record<string, ImageSourcePropType>>(set: T): T {
+  const out = {} as Record<string, ImageSourcePropType>;
+  for (const [name, source] of Object.entries(set)) out[name] = pictures.atScreenDensity(source);
+  return out as T;
+}
+
+const day: ImageSet = atScreenDensity({
   icon_ATO: require('../../../res/img/day/icon_ATO.png'),
   icon_about: require('../../../res/img/day/icon_about.png'),
   icon_arrow_blue: require('../../../res/img/day/icon_arrow_blue.png'),
@@ -89,9 +97,9 @@ const day: ImageSet = {
   logo_no_text: require('../../../res/img/day/logo_no_text.png'),
   plane: require('../../../res/img/day/plane.png'),
   splashscreen_logo: require('../../../res/img/day/splashscreen_logo.png'),
-};
+});
 
-const night: ImageSet = {
+const night: ImageSet = atScreenDensity({
   icon_ATO: require('../../../res/img/night/icon_ATO.png'),
   icon_about: require('../../../res/img/night/icon_about.png'),
   icon_arrow_blue: require('../../../res/img/night/icon_arrow_blue.png'),
@@ -122,22 +130,25 @@ const night: ImageSet = {
   logo_no_text: require('../../../res/img/night/logo_no_text.png'),
   plane: require('../../../res/img/night/plane.png'),
   splashscreen_logo: require('../../../res/img/night/splashscreen_logo.png'),
-};
+});
 
 const img: Readonly<Record<ImageName, ImageSourcePropType>> & { day: ImageSet; night: ImageSet } = {
-  arrow_grey: require('../../../res/img/arrow_grey.png'),
-  arrow_left_page: require('../../../res/img/arrow_left_page.png'),
-  arrow_news: require('../../../res/img/arrow_news.png'),
-  arrow_right_page: require('../../../res/img/arrow_right_page.png'),
-  logo_dashboard: require('../../../res/img/logo_dashboard.png'),
-  logo_detail: require('../../../res/img/logo_detail.png'),
-  menu_about_us: require('../../../res/img/menu_about_us.png'),
-  menu_news: require('../../../res/img/menu_news.png'),
-  menu_news_active: require('../../../res/img/menu_news_active.png'),
-  menu_notifications: require('../../../res/img/menu_notifications.png'),
-  pause: require('../../../res/img/pause.png'),
-  play: require('../../../res/img/play.png'),
-  search_inactive: require('../../../res/img/search_inactive.png'),
+  ...atScreenDensity({
+    arrow_grey: require('../../../res/img/arrow_grey.png'),
+    arrow_left_page: require('../../../res/img/arrow_left_page.png'),
+    arrow_news: require('../../../res/img/arrow_news.png'),
+    arrow_right_page: require('../../../res/img/arrow_right_page.png'),
+    logo_dashboard: require('../../../res/img/logo_dashboard.png'),
+    logo_detail: require('../../../res/img/logo_detail.png'),
+    menu_about_us: require('../../../res/img/menu_about_us.png'),
+    menu_news: require('../../../res/img/menu_news.png'),
+    menu_news_active: require('../../../res/img/menu_news_active.png'),
+    menu_notifications: require('../../../res/img/menu_notifications.png'),
+    pause: require('../../../res/img/pause.png'),
+    play: require('../../../res/img/play.png'),
+    search_inactive: require('../../../res/img/search_inactive.png'),
+  }),
+  // One large JPEG, scaled by the view: it has no density variants.
   sky: require('../../../res/img/sky.jpg'),
   day: Object.freeze(day),
   night: Object.freeze(night),

@@ -46,19 +46,19 @@ export class Model extends CallbackEmitter<ModelEvents> {
     return { name, default: defaultValue, onSet: onSet ?? identity };
   }
 
-  protected readonly _properties: readonly PropertyDeclaration[];
-  protected _data: ModelData = {};
-  protected _changes: ModelData = {};
+  protected readonly declarations: readonly PropertyDeclaration[];
+  protected committed: ModelData = {};
+  protected staged: ModelData = {};
 
   constructor(data: ModelData = {}) {
     super();
-    this._properties = this._getProperties();
-    this._applyData(data);
-    for (const property of this._properties) {
-      if (!Object.prototype.hasOwnProperty.call(this._data, property.name)) {
-        this._data[property.name] = property.default;
+    this.declarations = this._getProperties();
+    this.applyData(data);
+    for (const property of this.declarations) {
+      if (!Object.prototype.hasOwnProperty.call(this.committed, property.name)) {
+        this.committed[property.name] = property.default;
       }
-      this._defineAccessor(property.name);
+      this.defineAccessor(property.name);
     }
   }
 
@@ -69,35 +69,35 @@ export class Model extends CallbackEmitter<ModelEvents> {
 
   /** the committed value; a staged change shows only after `save()` */
   get(name: string): unknown {
-    return this._data[name];
+    return this.committed[name];
   }
 
   set(name: string, value: unknown): this {
-    const property = this._findProperty(name);
+    const property = this.findDeclaration(name);
     if (!property) {
       Debug.warn("'" + name + "' is not a declared property");
       return this;
     }
     // Identity, not equality: a fresh copy of a list or record always counts as a change.
-    if (value !== this._data[name]) this._changes[name] = property.onSet(value);
+    if (value !== this.committed[name]) this.staged[name] = property.onSet(value);
     return this;
   }
 
   hasChanges(): boolean {
-    return Object.keys(this._changes).length > 0;
+    return Object.keys(this.staged).length > 0;
   }
 
   /** a copy of the committed data */
   getData(): ModelData {
-    return { ...this._data };
+    return { ...this.committed };
   }
 
   save(): void {
     if (!this.hasChanges()) return;
-    const changes = this._changes;
-    Object.assign(this._data, changes);
+    const changes = this.staged;
+    Object.assign(this.committed, changes);
     this._callListener('save', { changes: { ...changes } });
-    this._changes = {};
+    this.staged = {};
   }
 
   clone(): this {
@@ -106,50 +106,50 @@ export class Model extends CallbackEmitter<ModelEvents> {
   }
 
   pushTo(name: string, item: unknown): this {
-    return this._withList(name, (list) => {
+    return this.changeList(name, (list) => {
       list.push(item);
     });
   }
 
   unshiftTo(name: string, item: unknown): this {
-    return this._withList(name, (list) => {
+    return this.changeList(name, (list) => {
       list.unshift(item);
     });
   }
 
   /** a negative index counts from the end and stops at the first element */
   removeFromAt(name: string, index: number): this {
-    return this._withList(name, (list) => {
+    return this.changeList(name, (list) => {
       list.splice(index, 1);
     });
   }
 
   setTo(name: string, record: ModelData): this {
-    return this._withRecord(name, (current) => mergeRecords(current, record));
+    return this.changeRecord(name, (current) => mergeRecords(current, record));
   }
 
   removeFrom(name: string, keys: readonly string[]): this {
-    return this._withRecord(name, (current) => {
+    return this.changeRecord(name, (current) => {
       for (const key of keys) delete current[key];
       return current;
     });
   }
 
   /** step 1 of construction, also used when a stored record is loaded */
-  protected _applyData(data: ModelData): void {
+  protected applyData(data: ModelData): void {
     for (const key of Object.keys(data)) {
-      const property = this._findProperty(key);
+      const property = this.findDeclaration(key);
       if (!property) continue;
       const value = data[key];
-      this._data[key] = property.onSet(value ? value : property.default);
+      this.committed[key] = property.onSet(value ? value : property.default);
     }
   }
 
-  private _findProperty(name: string): PropertyDeclaration | undefined {
-    return this._properties.find((property) => property.name === name);
+  private findDeclaration(name: string): PropertyDeclaration | undefined {
+    return this.declarations.find((property) => property.name === name);
   }
 
-  private _defineAccessor(name: string): void {
+  private defineAccessor(name: string): void {
     if (name in this) {
       Debug.warn("Property '" + name + "' hides a member of the model; use get() and set()");
       return;
@@ -164,8 +164,8 @@ export class Model extends CallbackEmitter<ModelEvents> {
     });
   }
 
-  private _withList(name: string, change: (copy: unknown[]) => void): this {
-    const current = this._data[name];
+  private changeList(name: string, change: (copy: unknown[]) => void): this {
+    const current = this.committed[name];
     if (!Array.isArray(current)) {
       Debug.warn("'" + name + "' is not an array");
       return this;
@@ -175,8 +175,8 @@ export class Model extends CallbackEmitter<ModelEvents> {
     return this.set(name, copy);
   }
 
-  private _withRecord(name: string, change: (copy: ModelData) => ModelData): this {
-    const current = this._data[name] ?? {};
+  private changeRecord(name: string, change: (copy: ModelData) => ModelData): this {
+    const current = this.committed[name] ?? {};
     if (!isRecord(current)) {
       Debug.warn("'" + name + "' is not an object");
       return this;

@@ -75,7 +75,7 @@ export class StorageModel extends Model {
         done?.(new Error('Object not found'));
         return;
       }
-      this._applyData(data);
+      this.applyData(data);
       done?.(null, this);
     });
   }

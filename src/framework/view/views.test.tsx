@@ -199,6 +199,8 @@ describe('Modal', () => {
 describe('Component', () => {
   class Probe extends Component<{ debug?: boolean }> {
     seen: string[] = [];
+    // addRef('child') keeps the view under '_' + its name
+    // eslint-disable-next-line @typescript-eslint/naming-convention
     _child: unknown;
     override onOrientationChanged(o: string) {
       this.seen.push(o);

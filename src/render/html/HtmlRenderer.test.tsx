@@ -14,6 +14,7 @@ import { darkTheme, lightTheme, type AppTheme } from '../../ui/theme/theme';
 import { InteractiveSvgView, type InteractiveSvgViewProps } from '../svg/InteractiveSvgView';
 import { VideoPlayer } from '../video/VideoPlayer';
 import { GalleryView, type GalleryViewProps } from '../gallery/GalleryView';
+import { PARSE_AT_ONCE_CHARS, PageParse } from './blocks';
 import { TEXT_CLASS_COLOURS } from './engine';
 import { HtmlRenderer, maxImageWidthFor } from './HtmlRenderer';
 
@@ -447,6 +448,43 @@ describe('long pages', () => {
       expect(screen.getAllByTestId('body').length).toBeGreaterThan(2);
       expect(screen.getByText('Paragraph 899')).toBeTruthy();
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('drawn whole, every block is there in the first pass', () => {
+    const paragraphs = Array.from({ length: 900 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
+    draw('<h2>Start</h2>' + paragraphs, lightTheme, { whole: true });
+    expect(screen.getAllByTestId('p')).toHaveLength(900);
+    expect(screen.getAllByTestId('body').length).toBeGreaterThan(2);
+  });
+
+  test('a page of megabytes shows its start at once, is read a piece per turn, and closing it ends both', async () => {
+    jest.useFakeTimers();
+    const steps = jest.spyOn(PageParse.prototype, 'step');
+    try {
+      const section = (i: number) =>
+        `<h2>Section ${i}</h2><p>${'Pressure of the pump. '.repeat(20)}</p><ul><li>Item ${i}</li></ul>`;
+      const count = Math.ceil((PARSE_AT_ONCE_CHARS * 4) / section(0).length);
+      const view = draw(Array.from({ length: count }, (_, i) => section(i)).join(''));
+      expect(screen.getByText('Section 0')).toBeTruthy();
+      expect(screen.queryByText('Section ' + (count - 1))).toBeNull();
+      for (let turn = 0; turn < 5; turn++) {
+        await act(async () => {
+          jest.advanceTimersByTime(16);
+        });
+      }
+      const drawn = screen.getAllByTestId('h2').length;
+      expect(drawn).toBeGreaterThan(1);
+      expect(drawn).toBeLessThan(count);
+      const stepped = steps.mock.calls.length;
+      view.unmount();
+      await act(async () => {
+        jest.runAllTimers();
+      });
+      expect(steps.mock.calls.length).toBe(stepped);
+    } finally {
+      steps.mockRestore();
       jest.useRealTimers();
     }
   });

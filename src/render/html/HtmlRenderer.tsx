@@ -4,6 +4,7 @@ import {
   RenderHTMLSource,
   TRenderEngineProvider,
   useAmbientTRenderEngine,
+  type Document,
   type RenderHTMLConfig,
   type RenderHTMLProps,
   type RenderHTMLSourceProps,
@@ -17,7 +18,7 @@ import type { OrientationName } from '../../platform/types';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { runAfterInteractions, type CancelTask } from './afterInteractions';
-import { splitIntoBlocks } from './blocks';
+import { pageParseFor } from './blocks';
 import { engineConfig, renderConfig, splitOverrides } from './engine';
 import { HtmlRenderContext, type HtmlRenderContextValue } from './renderers';
 
@@ -138,52 +139,70 @@ export function HtmlEngineProvider(props: HtmlEngineProviderProps) {
   return <ThemedEngineProvider {...props} />;
 }
 
-/** Fragments drawn at once before the rest of a long page follows, a few per frame. */
-const FIRST_BLOCKS = 2;
-const BLOCKS_PER_FRAME = 2;
+/** Blocks added to a page's drawing at a time, each time the screen has gone quiet. */
+const BLOCKS_PER_TURN = 1;
 
 interface HtmlBodyProps {
   html: string;
+  whole: boolean;
   window: WindowSize;
   sourceProps: Partial<RenderHTMLSourceProps>;
 }
 
-function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
+/**
+ * The fragment's blocks: the first (about a screen) at once, each further one once the
+ * running interactions are over, so that a tap, a scroll or a close between two of them is
+ * answered at once. A long fragment is parsed a piece per turn, only as far as the drawing
+ * needs next: the reader looking at its first screen leaves the screen free for them, not for
+ * the parsing of megabytes below. Closing the page cancels whatever is still to come.
+ */
+function HtmlBody({ html, whole, window, sourceProps }: HtmlBodyProps) {
   const engineValue = useContext(HtmlEngineContext) as HtmlEngineValue;
   const engine = useAmbientTRenderEngine();
-  const blocks = useMemo(() => splitIntoBlocks(engine, html), [engine, html]);
+  const parse = useMemo(() => pageParseFor(engine, html), [engine, html]);
   const maxImageWidth = maxImageWidthFor(window);
   const renderContext: HtmlRenderContextValue = useMemo(
     () => ({ theme: engineValue.theme, maxImageWidth }),
     [engineValue.theme, maxImageWidth],
   );
-  const [shown, setShown] = useState(FIRST_BLOCKS);
-  const total = blocks?.length ?? 1;
+  const [shown, setShown] = useState(() => (whole ? parse.blocks.length : 1));
+  // Turns of parsing that found nothing new to draw yet: each asks for the next turn.
+  const [quietTurns, setQuietTurns] = useState(0);
   useEffect(() => {
-    if (shown >= total) return;
-    const timer = setTimeout(() => setShown((count) => count + BLOCKS_PER_FRAME), 16);
-    return () => clearTimeout(timer);
-  }, [shown, total]);
-  const source = useMemo(() => ({ html }), [html]);
+    if (parse.done && shown >= parse.blocks.length) return;
+    return runAfterInteractions(() => {
+      const wanted = shown + BLOCKS_PER_TURN;
+      if (!parse.done && parse.blocks.length < wanted) parse.step();
+      const next = Math.min(wanted, parse.blocks.length);
+      if (next > shown) setShown(next);
+      else setQuietTurns((turns) => turns + 1);
+    });
+  }, [parse, shown, quietTurns]);
   const contentWidth = sourceProps.contentWidth ?? maxImageWidth;
   return (
     <HtmlRenderContext.Provider value={renderContext}>
-      {blocks === null ? (
-        <RenderHTMLSource {...sourceProps} source={source} contentWidth={contentWidth} />
-      ) : (
-        blocks
-          .slice(0, shown)
-          .map((dom, i) => (
-            <RenderHTMLSource
-              key={i}
-              {...sourceProps}
-              source={{ dom }}
-              contentWidth={contentWidth}
-            />
-          ))
-      )}
+      {parse.blocks.slice(0, shown).map((dom, i) => (
+        <RenderHTMLSource
+          key={i}
+          {...sourceProps}
+          source={sourceOf(dom)}
+          contentWidth={contentWidth}
+        />
+      ))}
     </HtmlRenderContext.Provider>
   );
+}
+
+// One source object per parsed document, so a drawn block is never given a new one.
+const sources = new WeakMap<Document, { dom: Document }>();
+
+function sourceOf(dom: Document): { dom: Document } {
+  let source = sources.get(dom);
+  if (!source) {
+    source = { dom };
+    sources.set(dom, source);
+  }
+  return source;
 }
 
 /** Uses the screen's shared engine, or brings one of its own where there is none. */
@@ -196,6 +215,11 @@ function EngineScope({ children }: { children: React.ReactNode }) {
 export type HtmlRendererProps = {
   /** the HTML fragment */
   html: string | null | undefined;
+  /**
+   * every block in the first pass: for a fragment above a place a list lands on, which would
+   * otherwise grow under the reader and push that place away
+   */
+  whole?: boolean;
 } & Partial<Omit<RenderHTMLProps, 'source'>>;
 
 /**
@@ -206,8 +230,8 @@ export type HtmlRendererProps = {
  *
  * Laying out a long page is expensive, so once drawn it is drawn again only when the held
  * orientation changes (or the look does); new properties are ignored: a caller that shows
- * other content makes a new view. A long page is drawn in blocks, the first at once and the
- * others a few per frame.
+ * other content makes a new view. A page is drawn in blocks: about its first screen at once,
+ * the rest a little at a time once the screen is quiet.
  */
 export class HtmlRenderer extends Component<HtmlRendererProps> {
   override shouldComponentUpdate(): boolean {
@@ -215,9 +239,11 @@ export class HtmlRenderer extends Component<HtmlRendererProps> {
   }
 
   override render() {
-    const { html, debug: _debug, ...rest } = this.props;
+    const { html, whole = false, debug: _debug, ...rest } = this.props;
     const { engine, config, source } = splitOverrides(rest as Record<string, unknown>);
-    const body = <HtmlBody html={html ?? ''} window={this.window} sourceProps={source} />;
+    const body = (
+      <HtmlBody html={html ?? ''} whole={whole} window={this.window} sourceProps={source} />
+    );
     if (engine || config) {
       return (
         <HtmlEngineProvider engineOverrides={engine} configOverrides={config}>

@@ -13,28 +13,17 @@ import {
  */
 export const MAX_DEPTH = 64;
 
-// Levels counted once per element: each element closes after its children, so the deepest
-// one of a chain is counted up to the root and every ancestor learns its depth on the way.
-const depths = new WeakMap<Node, number>();
-
+/**
+ * Levels from `node` up to the document, counted only as far as `MAX_DEPTH`: all that matters
+ * is whether that level is reached, and a walk that stops there costs a few steps per
+ * element however deep broken markup nests, with nothing to keep per node.
+ */
 export function depthOf(node: Node): number {
-  const chain: Node[] = [];
-  let at: Node | null = node;
   let depth = 0;
-  while (at) {
-    const known = depths.get(at);
-    if (known !== undefined) {
-      depth = known;
-      break;
-    }
-    chain.push(at);
-    at = at.parent as Node | null;
-  }
-  for (let i = chain.length - 1; i >= 0; i -= 1) {
+  for (let at: Node | null = node; at && depth < MAX_DEPTH; at = at.parent as Node | null) {
     depth += 1;
-    depths.set(chain[i], depth);
   }
-  return depths.get(node)!;
+  return depth;
 }
 
 /** The text of everything under `element`, in document order, gathered without recursion. */

@@ -52,7 +52,7 @@ interface ItemPagerState {
   current: number;
   /** with `prepareNeighbours`: the page whose neighbours are built; null at first */
   neighboursOf: number | null;
-  /** the pager's width; pages are laid out once it is known */
+  /** the pager's width (the window's until it has been laid out); pages are laid out once it is known */
   width: number | null;
   /**
    * the pager's height: every page gets it, since a sideways scroller on the web lets its
@@ -81,7 +81,15 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
 
   constructor(props: ItemPagerProps<T> & ThemeProps) {
     super(props);
-    this.state = { current: props.index ?? 0, neighboursOf: null, width: null, height: null };
+    // Until the pager has been laid out it takes the window's size, which a full-screen pager
+    // has: the page in view is drawn in the first pass instead of one layout later.
+    const { width, height } = this.window;
+    this.state = {
+      current: props.index ?? 0,
+      neighboursOf: null,
+      width: width > 0 ? width : null,
+      height: height > 0 ? height : null,
+    };
   }
 
   private neighboursTimer: ReturnType<typeof setTimeout> | null = null;
@@ -123,7 +131,11 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
   private readonly place = (): void => {
     const { width, current } = this.state;
     if (width === null || this.scroller === null || this.placedFor === width) return;
+    const first = this.placedFor === null;
     this.placedFor = width;
+    // A scroller starts at its left edge: placing the first page there at once would only make
+    // the browser lay out the whole page in view again, in the middle of its first pass.
+    if (first && current === 0) return;
     this.scroller.scrollTo({ x: current * width, y: 0, animated: false });
   };
 

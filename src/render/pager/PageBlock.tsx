@@ -14,10 +14,14 @@ export interface PageBlockProps {
   html: string | null | undefined;
   pageNumber: number;
   onLayout?: (event: LayoutChangeEvent) => void;
+  /** the whole page in the first pass (see HtmlRenderer) */
+  whole?: boolean;
 }
 
-function serialised(props: object): string {
-  return JSON.stringify(props);
+// The page text is compared as it is: its serialised form says no more, and writing out a
+// page of megabytes on every look at the properties costs more than drawing a small one.
+function serialisedBesidesText(props: PageBlockProps & ThemeProps): string {
+  return JSON.stringify({ ...props, html: undefined });
 }
 
 /**
@@ -26,11 +30,14 @@ function serialised(props: object): string {
  */
 export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
   override shouldComponentUpdate(next: PageBlockProps & ThemeProps): boolean {
-    return serialised(next) !== serialised(this.props);
+    return (
+      next.html !== this.props.html ||
+      serialisedBesidesText(next) !== serialisedBesidesText(this.props)
+    );
   }
 
   override render() {
-    const { id, html, pageNumber, onLayout } = this.props;
+    const { id, html, pageNumber, onLayout, whole } = this.props;
     const theme: AppTheme = resolveTheme(this.props.theme);
     const side = theme.spacing(1, true);
     return (
@@ -48,7 +55,7 @@ export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
         ]}
       >
         <DrawingBoundary html={html} theme={theme}>
-          <HtmlRenderer key={String(id)} html={html} />
+          <HtmlRenderer key={String(id)} html={html} whole={whole} />
         </DrawingBoundary>
         <Text testID="page-number" style={[styles.number, { color: theme.colors.text }]}>
           {String(pageNumber)}

@@ -75,6 +75,8 @@ export interface ChapterPageListProps extends PageViewProps {
   next?: ChapterLink | null;
   /** a search's text on the requested page: brought into view and marked until a tap */
   match?: string | null;
+  /** told once the list stands at the requested page (at once when it opens at its top) */
+  onOpened?: () => void;
 }
 
 /** Room left above a match brought into view: the bar, and a line of what leads up to it. */
@@ -169,7 +171,17 @@ export function estimatedOffset(pageNumber: number, heights: ReadonlyMap<number,
 
 const keyOf = (entry: Entry): string => String(entry.id);
 
+/**
+ * Entries of a list opened at its top drawn in its first pass: the window where drawing is
+ * cheap; on the web, where the first pass is drawn during the push transition, the title
+ * and the first page alone.
+ */
+export function firstPassAtTop(os: string, tablet: boolean): number {
+  return os === 'web' ? 2 : renderingWindow(os, tablet);
+}
+
 const WINDOW = renderingWindow(Platform.OS, device.isTablet());
+const FIRST_PASS = firstPassAtTop(Platform.OS, device.isTablet());
 
 /**
  * One chapter as a single vertical list: its title block, then each page as a page block
@@ -209,11 +221,16 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private extra: { theme: unknown; highlighted: boolean } = { theme: null, highlighted: true };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
+  private openedTold = false;
   private offset = 0;
   private viewHeight = 0;
 
   constructor(props: ChapterPageListProps) {
     super(props);
+    // The list draws at once, during the push transition: it is what the transition shows,
+    // and its first pass holds only the title and about a screen of the first page, the rest
+    // of which follows once the screen is quiet.
+    this.state = { ...this.state, ready: true };
     this.entriesOf = props.page.pages;
     this.entries = chapterEntries(props.page);
     const position = this.requestedPosition();
@@ -281,12 +298,26 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   override componentDidMount(): void {
     super.componentDidMount();
     this.openAtPage();
+    if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
   }
 
+  // The list shows the bookmarks alone of what the reading store holds: a new reading place
+  // (written as the reader scrolls, and when the chapter opens) leaves it as it is.
+  private bookmarksShown: readonly unknown[] = ReadingStore.getBookmarks();
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.forceUpdate();
+    const bookmarks = ReadingStore.getBookmarks();
+    if (this.closed || bookmarks === this.bookmarksShown) return;
+    this.bookmarksShown = bookmarks;
+    this.forceUpdate();
   };
+
+  private tellOpened(): void {
+    if (this.openedTold || this.closed) return;
+    this.openedTold = true;
+    this.props.onOpened?.();
+  }
 
   /** Marks page `pageNumber` of the chapter, or takes its mark away. */
   toggleBookmark(pageNumber: number): void {
@@ -345,10 +376,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.heights.clear();
   }
 
-  /** entries drawn in the list's first pass: the window, or everything up to the page */
+  /** entries drawn in the list's first pass: the first pass at the top, or everything up to the page */
   private firstBatch(): number {
     const position = this.requestedPosition();
-    return position === null ? WINDOW : Math.max(WINDOW, position + 1);
+    return position === null ? FIRST_PASS : Math.max(WINDOW, position + 1);
   }
 
   /** the requested page's list position, or null when the list should stay at its top */
@@ -401,6 +432,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       // moved without changing size; the sizes measured here are current.
       const exact = this.landingOffset(position);
       if (exact !== null) list.scrollToOffset({ offset: exact, animated: false });
+      this.tellOpened();
     }
     if (fallback && this.lastTryFailed) {
       list.scrollToOffset({ offset: estimatedOffset(position, this.heights), animated: false });
@@ -529,6 +561,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.waitTimer = null;
     this.retryTimer = null;
     this.list?.scrollToOffset({ offset: 0, animated: false });
+    this.tellOpened();
   }
 
   /** Scrolls by most of a screen: down for a positive `direction`, up for a negative one. */
@@ -592,7 +625,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const theme = this.getTheme();
     const date = pageDate(item.page);
     const name = item.page.name;
-    const matched = index === this.requestedPosition() ? this.pageMatch : null;
+    const target = this.requestedPosition();
+    const matched = index === target ? this.pageMatch : null;
     return (
       <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
         <View
@@ -635,6 +669,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             html={item.page.text}
             pageNumber={index}
             theme={this.props.theme}
+            // Pages above the one the list lands on are drawn whole at once: growing later,
+            // they would push it down under the reader.
+            whole={target !== null && index < target}
           />
         )}
       </View>

@@ -22,6 +22,7 @@ import {
   pageDate,
   positionAt,
   MATCH_ROOM,
+  SCROLL_RETRY_MS,
   TITLE_ENTRY_ESTIMATE,
 } from './ChapterPageList';
 import { ChapterScene } from './ChapterScene';
@@ -83,12 +84,10 @@ function open(payload: Payload) {
   fireEvent(screen.getByTestId('item-pager').children[0] as never, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
-  // The page view waits for the opening interactions, then the list waits for its view.
-  for (const ms of [300, 1]) {
-    act(() => {
-      jest.advanceTimersByTime(ms);
-    });
-  }
+  // The list is drawn at once; the scroll to the page waits for the list's view.
+  act(() => {
+    jest.advanceTimersByTime(1);
+  });
   return ref;
 }
 
@@ -318,9 +317,20 @@ describe('the chapter scene', () => {
     act(() => {
       jest.advanceTimersByTime(NEIGHBOURS_DELAY_MS);
     });
-    const lists = screen.UNSAFE_getAllByType(ChapterPageList);
-    expect(lists.map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
-    expect(lists.map((list) => list.props.pageNumber)).toEqual([6, 6, 6]);
+    const built = () => screen.UNSAFE_getAllByType(ChapterPageList);
+    expect(built().map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
+    // While the chapter in view has not reached its page, the neighbours wait at their tops...
+    expect(built().map((list) => list.props.pageNumber)).toEqual([undefined, 6, undefined]);
+    // ...and are opened at that page too once it has.
+    scrollToIndex.mockImplementation(() => {});
+    act(() => {
+      jest.advanceTimersByTime(SCROLL_RETRY_MS);
+    });
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(built().map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
+    expect(built().map((list) => list.props.pageNumber)).toEqual([6, 6, 6]);
     // The chapter two swipes away is not drawn yet.
     expect(screen.queryByText('Chapter 5, page 1.')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { ReadingStore } from '../../content/reading/ReadingStore';
 import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { keys } from '../../platform/keys';
+import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
 import { CloseButton } from '../../ui/kit/CloseButton';
 import { TextSizeControlView } from '../../ui/kit/TextSizeControl';
 import { TypographyView } from '../../ui/kit/Typography';
@@ -41,6 +42,12 @@ interface ChapterSceneState {
   place: ChapterPlace;
   /** a position the pager is asked to move to (the next/previous controls, the arrow keys) */
   showIndex: number | undefined;
+  /**
+   * "landing" until the chapter opened at stands at the requested page, its neighbours drawn
+   * at their tops meanwhile so that the page asked for is the one drawn first; "landed" once
+   * it does; "moved" when the reader went to another chapter first (whose top stays)
+   */
+  opening: 'landing' | 'landed' | 'moved';
 }
 
 const TOP_OF_CHAPTER: ChapterPlace = { pageNumber: 0, titleHidden: false };
@@ -57,11 +64,14 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   private readonly listRefs = new Map<number, (list: ChapterPageList | null) => void>();
   private stopKeys: (() => void) | null = null;
   private onTop = true;
+  private openedTask: CancelTask | null = null;
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
     const index = chapterPosition(ChapterStore.chapters, this.payload().chapter);
-    this.state = { index, place: TOP_OF_CHAPTER, showIndex: undefined };
+    const requested = this.payload().pageNumber;
+    const opening = requested !== undefined && requested > 1 ? 'landing' : 'landed';
+    this.state = { index, place: TOP_OF_CHAPTER, showIndex: undefined, opening };
   }
 
   override getSceneName(): string {
@@ -81,10 +91,18 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
     super.componentWillUnmount();
     this.stopKeys?.();
     this.stopKeys = null;
+    this.openedTask?.();
+    this.openedTask = null;
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
+  // The bar shows the bookmarks alone of what the reading store holds (see ChapterPageList).
+  private bookmarksShown: readonly unknown[] = ReadingStore.getBookmarks();
+
   private readonly onReadingChange = (): void => {
+    const bookmarks = ReadingStore.getBookmarks();
+    if (bookmarks === this.bookmarksShown) return;
+    this.bookmarksShown = bookmarks;
     this.forceUpdate();
   };
 
@@ -167,6 +185,11 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   }
 
   private readonly onIndexChange = (index: number): void => {
+    if (this.state.opening === 'landing') {
+      this.openedTask?.();
+      this.openedTask = null;
+      this.setState({ opening: 'moved' });
+    }
     this.setState({ index, place: TOP_OF_CHAPTER, showIndex: undefined }, () => {
       // A neighbour drawn in advance may already be scrolled (to the requested page).
       const place = this.lists.get(index)?.getPlace();
@@ -227,20 +250,36 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
     };
   }
 
-  private readonly renderChapter = (chapter: Chapter, index: number) => (
-    <ChapterPageList
-      key={String(chapter.id)}
-      ref={this.listRef(index)}
-      testID={'chapter-' + String(chapter.id)}
-      page={chapter}
-      pageNumber={this.payload().pageNumber}
-      match={index === this.firstIndex() ? this.payload().match : null}
-      theme={this.getTheme()}
-      onPlace={this.placeHandler(index)}
-      previous={this.link(index - 1, 'previous_chapter')}
-      next={this.link(index + 1, 'next_chapter')}
-    />
-  );
+  // Once the page asked for is drawn and in view, after that frame has been painted.
+  private readonly onOpened = (): void => {
+    if (this.state.opening !== 'landing' || this.openedTask !== null) return;
+    this.openedTask = runAfterInteractions(() => {
+      this.openedTask = null;
+      if (this.state.opening === 'landing') this.setState({ opening: 'landed' });
+    });
+  };
+
+  private readonly renderChapter = (chapter: Chapter, index: number) => {
+    const first = index === this.firstIndex();
+    // A neighbour drawn before the chapter opened at has landed starts at its top; it is drawn
+    // again at the requested page once that chapter stands there.
+    const atPage = first || this.state.opening === 'landed';
+    return (
+      <ChapterPageList
+        key={String(chapter.id) + (atPage ? '' : '-top')}
+        ref={this.listRef(index)}
+        testID={'chapter-' + String(chapter.id)}
+        page={chapter}
+        pageNumber={atPage ? this.payload().pageNumber : undefined}
+        match={first ? this.payload().match : null}
+        theme={this.getTheme()}
+        onPlace={this.placeHandler(index)}
+        onOpened={first ? this.onOpened : undefined}
+        previous={this.link(index - 1, 'previous_chapter')}
+        next={this.link(index + 1, 'next_chapter')}
+      />
+    );
+  };
 
   private renderBar() {
     const chapter = ChapterStore.chapters[this.state.index];

@@ -14,6 +14,7 @@ import { Component } from '../../framework/view/Component';
 import { memoryBackbutton } from '../../platform/backbutton.memory';
 import { memoryDevice } from '../../platform/device.memory';
 import { memoryOrientation } from '../../platform/orientation.memory';
+import { SEARCH_ITEM_DETAIL_HEIGHT } from '../../ui/kit/SearchItem';
 import { lightTheme } from '../../ui/theme/theme';
 import { DashboardScene } from './DashboardScene';
 import { emptyStores, fillStores, makeChapter, makeNews } from './testStores';
@@ -140,26 +141,34 @@ describe('search overlay', () => {
     expect(screen.getByTestId('search-count')).toHaveTextContent('3 results');
   });
 
-  test('draws a long hit list a screen at a time: the first rows at once, none of the far ones', async () => {
-    // Every list needs an entry, or the dashboard shows its offline notice instead.
-    fillStores(
-      [
-        makeChapter(
-          7,
-          'Long',
-          pages(2000, () => 'hydraulic'),
-        ),
-      ],
-      [makeNews(11, 'Winter operations', '<p>Nothing about it.</p>')],
-    );
-    await showDashboard();
-    fireEvent.press(screen.getByTestId('dashboard-search'));
-    await search('hydraulic');
-    expect(rowTexts(0).join(' ')).toContain('Page 1 hydraulic');
-    expect(rowTexts(13).join(' ')).toContain('Page 14 hydraulic');
-    expect(screen.queryByTestId('search-result-1999')).toBeNull();
-    expect(screen.getAllByTestId(/^search-result-\d+$/).length).toBeLessThan(100);
-  });
+  test.each([
+    ['a phone', 390, 844],
+    ['a tablet', 1024, 1366],
+  ])(
+    'draws a long hit list a screen at a time on %s: the first screen at once, none of the far rows',
+    async (_device, width, height) => {
+      memoryOrientation.reset(width, height);
+      // Every list needs an entry, or the dashboard shows its offline notice instead.
+      fillStores(
+        [
+          makeChapter(
+            7,
+            'Long',
+            pages(2000, () => 'hydraulic'),
+          ),
+        ],
+        [makeNews(11, 'Winter operations', '<p>Nothing about it.</p>')],
+      );
+      await showDashboard();
+      fireEvent.press(screen.getByTestId('dashboard-search'));
+      await search('hydraulic');
+      expect(rowTexts(0).join(' ')).toContain('Page 1 hydraulic');
+      const screenRows = Math.ceil(height / SEARCH_ITEM_DETAIL_HEIGHT);
+      expect(rowTexts(screenRows - 1).join(' ')).toContain(`Page ${screenRows} hydraulic`);
+      expect(screen.queryByTestId('search-result-1999')).toBeNull();
+      expect(screen.getAllByTestId(/^search-result-\d+$/).length).toBeLessThan(100);
+    },
+  );
 
   test('lists chapter hits in page order, then news hits; the second opens its chapter at page 5', async () => {
     standardContent();

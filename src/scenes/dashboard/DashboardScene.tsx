@@ -25,7 +25,7 @@ import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { SearchOverlay } from './SearchOverlay';
-import { buildSearchResults, type SearchResult } from './searchResults';
+import { buildSearchResults, prepareSearchSoon, type SearchResult } from './searchResults';
 import { warn } from '../../content/logger/Logger';
 
 export interface DashboardState {
@@ -73,6 +73,13 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private searchBackOff: (() => void) | null = null;
   /** the search a hit was opened from, shown again once the dashboard is back on top */
   private returnTo: string | null = null;
+  /** stops the search preparation while it is still under way */
+  private stopPreparing: (() => void) | null = null;
+  /** parts of the screen last drawn, and what each was drawn from */
+  private readonly keptElements = new Map<
+    string,
+    { inputs: unknown[]; element: React.ReactElement }
+  >();
 
   constructor(props: BaseSceneProps & SceneProps) {
     super(props);
@@ -94,11 +101,24 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentDidMount();
     ReadingStore.addListener('change', this.onReadingChange);
     void ReadingStore.load();
+    this.stopPreparing = prepareSearchSoon();
   }
 
+  // Covered by a chapter, the dashboard redraws its "continue" line only once it is back on
+  // top: redrawn under the chapter, its every card was drawn again in the chapter's first pass.
+  private covered = false;
+  private lastChanged = false;
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.setState({ last: ReadingStore.getLast() });
+    if (this.closed) return;
+    if (this.covered) this.lastChanged = true;
+    else this.setState({ last: ReadingStore.getLast() });
   };
+
+  protected override _onPause(): void {
+    super._onPause();
+    this.covered = true;
+  }
 
   private readonly onContinuePress = (): void => {
     const last = this.state.last;
@@ -139,11 +159,18 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentWillUnmount();
     this.closed = true;
     this.releaseBack();
+    this.stopPreparing?.();
+    this.stopPreparing = null;
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
   protected override _onResume(): void {
     super._onResume();
+    this.covered = false;
+    if (this.lastChanged) {
+      this.lastChanged = false;
+      this.setState({ last: ReadingStore.getLast() });
+    }
     const query = this.returnTo;
     this.returnTo = null;
     if (query === null || query === '') return;
@@ -164,6 +191,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
       await NewsStore.load();
       if (!this.closed) {
         this.setState({ chapters: ChapterStore.chapters, news: NewsStore.items });
+        this.stopPreparing?.();
+        this.stopPreparing = prepareSearchSoon();
       }
     } catch (error) {
       warn('Dashboard', 'The dashboard could not be refreshed', error);
@@ -252,7 +281,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     // The plane spans the width at its own proportions (1.8 : 1), never taller than the block.
     const planeWidth = Math.min(window.width, height * 1.8);
     return (
-      <View testID="dashboard-header" style={[styles.header, { height }]}>
+      <View testID="dashboard-header" role="banner" style={[styles.header, { height }]}>
         <Image
           source={theme.img.plane}
           resizeMode="contain"
@@ -297,7 +326,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     const width = sliderCardWidth(tablet, this._getWindow());
     // A feed of hundreds of articles would lay out (and measure) every card at the start: the
     // slider draws the cards in and near the window, and more as it is scrolled.
-    return (
+    return this.kept('news', [theme, this.state.news, width, this.props], () => (
       <FlatList
         testID="dashboard-news"
         horizontal
@@ -321,12 +350,12 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           />
         )}
       />
-    );
+    ));
   }
 
   private renderChapters(theme: AppTheme) {
     const cols = this._getGridCols();
-    return (
+    return this.kept('chapters', [theme, this.state.chapters, cols, this.props], () => (
       <View testID="dashboard-chapters" style={styles.grid}>
         {this.state.chapters.map((chapter) => (
           <ContentButtonView
@@ -339,7 +368,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           />
         ))}
       </View>
-    );
+    ));
   }
 
   private renderContent(theme: AppTheme) {
@@ -389,6 +418,49 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     );
   }
 
+  /**
+   * The element `make` draws, handed back as it was (and so not drawn again) while `inputs`,
+   * everything it is drawn from, stay the same.
+   */
+  private kept(
+    slot: string,
+    inputs: unknown[],
+    make: () => React.ReactElement,
+  ): React.ReactElement {
+    const last = this.keptElements.get(slot);
+    if (
+      last &&
+      last.inputs.length === inputs.length &&
+      last.inputs.every((value, i) => value === inputs[i])
+    ) {
+      return last.element;
+    }
+    const element = make();
+    this.keptElements.set(slot, { inputs, element });
+    return element;
+  }
+
+  /**
+   * Everything under the search overlay. What is typed and found changes nothing there, yet
+   * on a large manual it is thousands of views (a card per article and per chapter). Within
+   * it the news slider and the chapter grid are kept the same way, as the place a chapter is
+   * read at changes the "continue reading" line above them while a chapter is read.
+   */
+  private renderBody(theme: AppTheme): React.ReactElement {
+    const { searchOpen: _open, searchValue: _value, found: _found, ...shown } = this.state;
+    const window = this._getWindow();
+    const inputs: unknown[] = [this.props, theme, window.width, window.height];
+    for (const key of Object.keys(shown).sort()) inputs.push(shown[key as keyof typeof shown]);
+    return this.kept('body', inputs, () => (
+      <>
+        {this.renderHeader(theme)}
+        <OfflineInfoView theme={theme} content="chapters">
+          {this.renderContent(theme)}
+        </OfflineInfoView>
+      </>
+    ));
+  }
+
   override render() {
     const theme = this.getTheme();
     return (
@@ -397,10 +469,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         style={[styles.screen, { backgroundColor: theme.colors.background }]}
         onLayout={this.onLayout}
       >
-        {this.renderHeader(theme)}
-        <OfflineInfoView theme={theme} content="chapters">
-          {this.renderContent(theme)}
-        </OfflineInfoView>
+        {this.renderBody(theme)}
         {this.state.searchOpen ? (
           <SearchOverlay
             theme={theme}

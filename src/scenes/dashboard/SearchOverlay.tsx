@@ -4,6 +4,7 @@ import { TextInput } from 'react-native-paper';
 
 import { Component } from '../../framework/view/Component';
 import { focus } from '../../platform/focus';
+import { orientation } from '../../platform/orientation';
 import {
   SEARCH_ITEM_DETAIL_HEIGHT,
   SEARCH_ITEM_HEIGHT,
@@ -29,15 +30,24 @@ export interface SearchOverlayProps {
   onOpen(result: SearchResult): void;
 }
 
-/** Rows of a tablet's screen height: what the first draw of the hits holds. */
-const FIRST_SCREEN_ROWS = Math.ceil(1400 / SEARCH_ITEM_HEIGHT);
+/**
+ * Rows of the window's height, at the smaller row height: what the first draw of the hits
+ * holds. The list sits below the field, so this is a little more than one screen.
+ */
+function firstScreenRows(): number {
+  return Math.max(4, Math.ceil(orientation.windowSize().height / SEARCH_ITEM_HEIGHT));
+}
 
 function resultKey(result: SearchResult): string {
   return result.key;
 }
 
+// A page hit always has its detail line; asking it for the line would work out every row's
+// text just to place the rows.
 function rowHeight(result: SearchResult): number {
-  return result.detail ? SEARCH_ITEM_DETAIL_HEIGHT : SEARCH_ITEM_HEIGHT;
+  return result.type === 'chapters' || result.detail
+    ? SEARCH_ITEM_DETAIL_HEIGHT
+    : SEARCH_ITEM_HEIGHT;
 }
 
 // Where each row starts, summed once per list of results rather than once per row asked for.
@@ -66,6 +76,7 @@ function rowLayout(data: ArrayLike<SearchResult> | null | undefined, index: numb
  */
 export class SearchOverlay extends Component<SearchOverlayProps> {
   private layer: View | null = null;
+  private readonly firstRows = firstScreenRows();
   /** taken while the overlay is made, before its field takes the focus */
   private readonly opener = focus.current();
   /** the overlay's hold on the focus; its release hands it back to the search button */
@@ -144,8 +155,8 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
         keyExtractor={resultKey}
         renderItem={this.renderRow}
         getItemLayout={rowLayout}
-        initialNumToRender={FIRST_SCREEN_ROWS}
-        maxToRenderPerBatch={FIRST_SCREEN_ROWS}
+        initialNumToRender={this.firstRows}
+        maxToRenderPerBatch={this.firstRows}
         windowSize={5}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
