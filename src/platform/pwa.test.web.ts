@@ -1,4 +1,5 @@
-import { INSTALL_WAIT_MS, pwa } from './pwa.web';
+import type { pwa as webPwa } from './pwa.web';
+import { INSTALL_WAIT_MS } from './pwa.web';
 
 const GIVEN_MS = 4000;
 
@@ -20,6 +21,16 @@ class FakeContainer extends EventTarget {
   controller: FakeWorker | null = null;
   installing: FakeWorker | null = null;
   active: FakeWorker | null = null;
+  /** the worker's script, which the test lets arrive */
+  script = new Promise<void>((resolve, reject) => {
+    this.deliver = resolve;
+    this.refuse = reject;
+  });
+  deliver!: () => void;
+  refuse!: (error: Error) => void;
+  register() {
+    return this.script;
+  }
   async getRegistration() {
     return { installing: this.installing, waiting: null, active: this.active };
   }
@@ -30,9 +41,14 @@ class FakeContainer extends EventTarget {
 }
 
 let container: FakeContainer;
+// fresh for every test: the module remembers the page's one registration
+let pwa: typeof webPwa;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  jest.isolateModules(() => {
+    pwa = (jest.requireActual('./pwa.web') as { pwa: typeof webPwa }).pwa;
+  });
   container = new FakeContainer();
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
 });
@@ -109,6 +125,33 @@ describe('waiting for the worker to answer the page', () => {
       setUp: () => (container.installing = new FakeWorker('installing')),
       events: { [GIVEN_MS + 2000]: () => container.installing!.moveTo('redundant') },
       moments: [GIVEN_MS + 1999, GIVEN_MS + 2000],
+      expected: ['pending', false],
+    },
+    {
+      what: "the worker's script still loading when the time is up, in control later",
+      setUp: () => void pwa.registerServiceWorker(),
+      events: {
+        [GIVEN_MS + 3000]: () => {
+          container.deliver();
+          container.installing = new FakeWorker('installing');
+        },
+        [GIVEN_MS + 6000]: () => container.takeControl(),
+      },
+      moments: [GIVEN_MS + 5999, GIVEN_MS + 6000],
+      expected: ['pending', true],
+    },
+    {
+      what: 'a worker whose script is refused after the time is up',
+      setUp: () => void pwa.registerServiceWorker(),
+      events: { [GIVEN_MS + 3000]: () => container.refuse(new Error('not found')) },
+      moments: [GIVEN_MS + 2999, GIVEN_MS + 3000],
+      expected: ['pending', false],
+    },
+    {
+      what: "a worker's script that never arrives",
+      setUp: () => void pwa.registerServiceWorker(),
+      events: {},
+      moments: [GIVEN_MS + INSTALL_WAIT_MS - 1, GIVEN_MS + INSTALL_WAIT_MS],
       expected: ['pending', false],
     },
     {

@@ -15,6 +15,8 @@ function askForPictures(): void {
 
 // Whether the worker is registered; a page whose registration failed is never waited for.
 let registration: Promise<boolean> | null = null;
+// The worker's script is still on its way: there is no worker to look at yet.
+let registering = false;
 
 /**
  * Longest a first start waits, beyond the time it was given, for a worker that is still on
@@ -36,6 +38,7 @@ export const pwa = {
   registerServiceWorker() {
     registration ??= (async () => {
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+      registering = true;
       try {
         await navigator.serviceWorker.register('/sw.js', { scope: '/' });
         askForPictures();
@@ -44,6 +47,8 @@ export const pwa = {
         // Without the worker the app still runs online; it only loses the offline shell.
         console.warn('The service worker could not be registered', error);
         return false;
+      } finally {
+        registering = false;
       }
     })();
     return registration;
@@ -74,6 +79,10 @@ export const pwa = {
       const onChange = () => done(true);
       const giveUp = () => done(!!container.controller);
       let timer = setTimeout(() => {
+        if (registering) {
+          timer = setTimeout(giveUp, INSTALL_WAIT_MS);
+          return;
+        }
         workerOnItsWay(container).then((coming) => {
           if (settled) return;
           if (!coming) return giveUp();
