@@ -17,6 +17,7 @@ import { memorySystemSettings } from '../../platform/systemsettings.memory';
 import { DownloadQueue } from '../../content/files/DownloadQueue';
 import { DownloadJob } from '../../content/downloader/jobs';
 import { FileStore } from '../../content/files/FileStore';
+import { ContentCurrency } from '../../content/api/ContentCurrency';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { DownloadFigures } from './DownloadFigures';
 import { DownloaderScene, megabyteText } from './DownloaderScene';
@@ -75,6 +76,8 @@ beforeEach(() => {
   memoryKeepAwake.reset();
   memorySystemSettings.reset();
   DownloadedFlag.value = false;
+  ContentCurrency.reset();
+  ContentCurrency.note('chapters', { source: 'network', confirmed: Date.now(), reason: null });
 });
 
 afterEach(() => {
@@ -120,6 +123,19 @@ describe('on Wi-Fi', () => {
     await advance(1000);
     expect(screen.getByText('MainScene')).toBeTruthy();
     expect(memoryKeepAwake.isActive()).toBe(false);
+  });
+
+  it('stores no flag when this start loaded no page list, so the next start downloads again', async () => {
+    ContentCurrency.reset();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    pending = [];
+    await show();
+    await advance(1000);
+    await act(async () => emit(FileStore, 'download-progress', 1));
+    await advance(0);
+    expect(screen.getByText("Let's take off")).toBeTruthy();
+    expect(DownloadedFlag.value).toBe(false);
+    expect(memoryKvstore.entries()['pelmora-payment_downloaded']).toBeUndefined();
   });
 
   it('redraws the figures at most every 250 ms while files arrive, and only when they change', async () => {

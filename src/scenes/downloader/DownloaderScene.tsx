@@ -25,6 +25,7 @@ import { DownloadJob, PlaceholderJob } from '../../content/downloader/jobs';
 import { DownloadQueue } from '../../content/files/DownloadQueue';
 import { FileStore, type MissingFiles } from '../../content/files/FileStore';
 import { untilFilesServed } from '../../content/files/served';
+import { ContentCurrency } from '../../content/api/ContentCurrency';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { Splash, SplashJob, type SplashState } from '../../content/splash/Splash';
 import { timing, warn } from '../../content/logger/Logger';
@@ -116,9 +117,18 @@ export class DownloaderSceneView extends Splash<DownloaderSceneProps, Downloader
    */
   private finishDownload(): void {
     if (this.closed) return;
-    DownloadedFlag.set().catch((error: unknown) => {
-      warn('Downloader', 'The downloaded flag could not be stored', error);
-    });
+    // A start whose page lists never arrived (refused, say, by a retired key) knows no files:
+    // its empty queue is not a finished download, and the next start must download again.
+    if (ContentCurrency.current.known) {
+      DownloadedFlag.set().catch((error: unknown) => {
+        warn('Downloader', 'The downloaded flag could not be stored', error);
+      });
+    } else {
+      warn(
+        'Downloader',
+        'No page list was loaded in this start; the files are fetched at the next',
+      );
+    }
     // The way in shows the downloaded pictures at once, so it waits until they can be served.
     void untilFilesServed().then(() => {
       if (!this.closed) this.setState({ done: true, missing: FileStore.getMissing() });
