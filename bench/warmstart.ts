@@ -75,6 +75,8 @@ interface WarmRun {
   rows: number;
   nodes: number;
   hits: { title?: string; contexts?: string[] }[];
+  /** each start-up job's key and the milliseconds from the run's start to its end */
+  jobs: string;
 }
 
 /** In the page: ms from the next Enter key to the second frame after `selector` is drawn. */
@@ -117,6 +119,19 @@ async function warmRun(url: string, dir: string, profile: boolean, label: string
   await watchLongTasks(context);
   try {
     const page = await firstPage(context);
+    // The app prints each start-up job's end with the milliseconds since the run began.
+    const jobs: string[] = [];
+    page.on('console', (message) => {
+      const args = message.args();
+      if (args.length < 3 || !message.text().startsWith('JOB ')) return;
+      void Promise.all(args.map((arg) => arg.jsonValue() as Promise<unknown>)).then(
+        ([, key, times]) => {
+          const total = (times as { totalDuration?: number } | null)?.totalDuration;
+          jobs.push(String(key) + ' ' + (typeof total === 'number' ? total.toFixed(0) : '?'));
+        },
+        () => undefined,
+      );
+    });
     let profiler = profile ? await Profiler.start(page) : null;
     await page.goto(url + '/');
     const dashboard = await whenDrawn(page, byTestId('dashboard-search'));
@@ -152,7 +167,15 @@ async function warmRun(url: string, dir: string, profile: boolean, label: string
         ),
       QUERY,
     );
-    return { dashboard, ...tasks, scripts, search, ...counts, hits } satisfies Partial<WarmRun>;
+    return {
+      dashboard,
+      ...tasks,
+      scripts,
+      search,
+      ...counts,
+      hits,
+      jobs: jobs.join(', '),
+    } satisfies Partial<WarmRun>;
   } finally {
     await context.close();
   }
@@ -209,6 +232,7 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
           `search ${last.search.toFixed(0)} ms for ${last.hits.length} hits, ${last.rows} rows ` +
           `and ${last.nodes} elements in the page`,
       );
+      console.log(`  jobs ended (ms since the run's start): ${last.jobs}`);
     }
 
     const plainContext = await launchProfile(profileFolder('plain'));

@@ -173,7 +173,7 @@ test('first start: splash, downloader with every file, "Let\'s take off", main w
   expect(order.downloader).toBeLessThan(order.main);
 });
 
-test('second start: straight to main, never before the splash has shown for a second', async ({
+test('second start: straight to main after the splash, never within a second of the page load', async ({
   page,
   service,
 }) => {
@@ -184,9 +184,11 @@ test('second start: straight to main, never before the splash has shown for a se
   const times = await seen(page);
   expect(times.downloader).toBeUndefined();
   expect(times.splash).toBeDefined();
-  // The splash is noted a moment after its run begins (once its view is in the page), so the
-  // measured stay may come out a few milliseconds short of the second the run lasts.
-  expect(times.main - times.splash).toBeGreaterThanOrEqual(980);
+  expect(times.splash).toBeLessThan(times.main);
+  // The splash's least second counts from the navigation (the page's times count from there
+  // too): the app's code arriving is part of the start. The run reads the wall clock in whole
+  // milliseconds, hence the small allowance.
+  expect(times.main).toBeGreaterThanOrEqual(990);
 });
 
 test('a start with the service gone comes from the cache and shows the stored manual', async ({

@@ -27,6 +27,7 @@ const inputs = [
   'app.json',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'pelmora.config.json',
   'scripts/build-web.mjs',
 ];
@@ -60,6 +61,21 @@ export function sourceHash(paths = inputs) {
 // The bundle names its map, so browser tools show the app's own sources; only those tools
 // fetch it (the map is not in the precache).
 const EXPORT_ARGS = ['--platform', 'web', '--source-maps', 'true', '--output-dir', 'dist'];
+
+/**
+ * How the web app is exported; the benchmarks' source maps come from an export with the same
+ * settings. Expo's tree shaking (with the whole-graph pass it needs) drops the parts of the
+ * libraries the app never imports, above all of the Material kit, from the code the first
+ * screen waits for; it makes the export slower, which only the changed builds pay.
+ */
+export const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  CI: '1',
+  NODE_ENV: 'production',
+};
 
 export async function buildWeb({ force = false, log = console.log } = {}) {
   const hash = sourceHash();
@@ -107,14 +123,7 @@ function exportApp(clear) {
   const result = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-      NODE_ENV: 'production',
-      TMPDIR: buildTmp,
-    },
+    env: { ...process.env, ...EXPORT_ENV, TMPDIR: buildTmp },
     encoding: 'utf8',
   });
   if (result.status !== 0) {

@@ -67,10 +67,13 @@ export function buildSourceMaps(): void {
     {
       cwd: ROOT,
       stdio: 'ignore',
+      // The settings of scripts/build-web.mjs (EXPORT_ENV), so the maps fit the served build.
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
         CI: '1',
         NODE_ENV: 'production',
       },

@@ -13,6 +13,7 @@ import { Db, openDatabase } from './db';
 import { answerOddRequestsInEnvelope, clientErrorHandler } from './http/clientErrors';
 import { allowCrossOrigin } from './http/cors';
 import { sendError } from './http/envelope';
+import { DEFAULT_SHUTDOWN_GRACE_MS, drainOnClose } from './http/drain';
 import { answerErrorsInEnvelope, toApiError } from './http/errors';
 import { parseJsonBodies } from './http/jsonBody';
 import { SCHEMA_COMPILER, schemaError } from './http/schemas';
@@ -52,9 +53,8 @@ export async function buildServer(
     bodyLimit,
     // a client that never finishes sending its request must not hold a connection for ever
     requestTimeout: 120000,
-    // closing ends every connection, also a download a client has paused half way; it resumes
-    // with a byte range, and a stalled reader can no longer keep the service from stopping
-    forceCloseConnections: true,
+    // closing lets the answers in flight finish first, for a bounded time (drainOnClose)
+    forceCloseConnections: false,
     // the parser's refusals answer in the envelope too; a missing Host is checked by us
     clientErrorHandler,
     http: { requireHostHeader: false },
@@ -104,6 +104,7 @@ export async function buildServer(
   };
 
   // set on the root before the families load, so every family inherits them
+  drainOnClose(app, options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   parseJsonBodies(app, bodyLimit);
   allowCrossOrigin(app);
   answerErrorsInEnvelope(app, bodyLimit);

@@ -17,12 +17,22 @@ async function main(): Promise<void> {
   const demo = await ensureDemoAccount(db, { email: env.demoEmail, password: env.demoPassword });
   const server = await buildServer(env.options, db);
 
+  // The answers in flight are finished first (for a bounded time, PELMORA_SHUTDOWN_GRACE_S),
+  // and only then is the store closed under them. A second signal stops at once.
   let stopping = false;
   const stop = async () => {
-    if (stopping) return;
+    if (stopping) {
+      console.error('pelmora: stopped without waiting for the requests in flight');
+      process.exit(1);
+    }
     stopping = true;
-    await server.app.close();
-    await db.close();
+    try {
+      await server.app.close();
+      await db.close();
+    } catch (error) {
+      console.error('pelmora: could not stop cleanly:', error);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -56,6 +56,11 @@ export interface ServiceOptions {
   resizeCacheBytes?: number;
   /** largest accepted request body */
   bodyLimitBytes?: number;
+  /**
+   * how long a closing service waits for the answers in flight before it cuts their
+   * connections; by default `DEFAULT_SHUTDOWN_GRACE_MS`
+   */
+  shutdownGraceMs?: number;
   /** settings handed to the app through /config.json */
   debugMode?: DebugMode;
   timeLimitMs?: number;
@@ -93,6 +98,10 @@ function positiveInteger(name: string, text: string | undefined): number | undef
     throw new SettingsError(`${name} must be a positive whole number, got "${text}"`);
   }
   return value;
+}
+
+function seconds(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : count * 1000;
 }
 
 function megabytes(count: number | undefined): number | undefined {
@@ -198,6 +207,9 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
         positiveInteger('PELMORA_RESIZE_CACHE_MB', env.PELMORA_RESIZE_CACHE_MB),
       ),
       timeLimitMs: positiveInteger('PELMORA_TIME_LIMIT_MS', env.PELMORA_TIME_LIMIT_MS),
+      shutdownGraceMs: seconds(
+        positiveInteger('PELMORA_SHUTDOWN_GRACE_S', env.PELMORA_SHUTDOWN_GRACE_S),
+      ),
       currencyMaxAgeDays: positiveInteger(
         'PELMORA_CURRENCY_MAX_AGE_DAYS',
         env.PELMORA_CURRENCY_MAX_AGE_DAYS,

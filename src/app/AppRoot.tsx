@@ -3,7 +3,6 @@ import { Provider as PaperProvider } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { AccountSession } from '../content/account/AccountSession';
-import { DownloaderScene } from '../scenes/downloader/DownloaderScene';
 import { DownloadQueue } from '../content/files/DownloadQueue';
 import { FileStore } from '../content/files/FileStore';
 import { Logger } from '../content/logger/Logger';
@@ -24,7 +23,7 @@ import {
 import { Application } from '../framework/app/Application';
 import { isRecord, readStored } from '../framework/storage/Storage';
 import type { Session } from '../framework/app/Session';
-import type { SceneMap } from '../framework/scene/NavigatorMap';
+import { lazyScene, type SceneMap } from '../framework/scene/NavigatorMap';
 import type { ComponentProps } from '../framework/view/Component';
 import { device } from '../platform/device';
 import { dialog } from '../platform/dialog';
@@ -74,7 +73,11 @@ export class AppRoot extends Application<object, AppRootState> {
     return {
       splash: SplashScene,
       main: MainScene,
-      downloader: DownloaderScene,
+      // Shown on a first start only: later starts never fetch its code.
+      downloader: lazyScene(
+        () => import('../scenes/main/laterScenes').then((m) => m.DownloaderScene),
+        { whenIdle: false },
+      ),
     };
   }
 

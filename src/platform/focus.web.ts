@@ -39,10 +39,10 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(shown);
 }
 
-// Whether the last thing the pilot did was a key press (rather than a tap or a click). A
-// heading that takes the focus because a screen opened shows the ring only then: the browser
-// counts any focus given by script after page load as worth a ring, which a tap-only pilot
-// would see as a stray frame around the title.
+// Whether the last thing the pilot did was a key press (rather than a tap or a click). What
+// takes the focus because a screen opened (its title, or its close button) shows the ring only
+// then: the browser counts any focus given by script after a plain page load as worth a ring,
+// which a tap-only pilot would see as a stray frame around the title.
 let keyboardInUse = false;
 const QUIET = 'data-quiet-focus';
 
@@ -62,7 +62,7 @@ function focusOn(element: HTMLElement): void {
   if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) {
     element.setAttribute('tabindex', '-1');
   }
-  if (!keyboardInUse && !element.matches(FOCUSABLE)) {
+  if (!keyboardInUse) {
     element.setAttribute(QUIET, '');
     element.addEventListener('blur', () => element.removeAttribute(QUIET), { once: true });
   }

@@ -11,4 +11,9 @@ export const startapp = {
     registerRootComponent(component);
     if (name !== 'main') AppRegistry.registerComponent(name, () => component);
   },
+  // The bundle is in memory before any of it runs, and the shell hands over no start time
+  // on the wall clock.
+  launchedAt(): number | null {
+    return null;
+  },
 } satisfies AppStarter;

@@ -11,4 +11,8 @@ export const startapp = {
     if (!rootTag) throw new Error('The page has no element with the id "root" to start the app in');
     AppRegistry.runApplication(name, { rootTag });
   },
+  launchedAt(): number | null {
+    const origin = typeof performance === 'undefined' ? NaN : performance.timeOrigin;
+    return Number.isFinite(origin) && origin > 0 ? origin : null;
+  },
 } satisfies AppStarter;

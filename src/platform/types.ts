@@ -322,7 +322,8 @@ export interface Pwa {
   requestPersistentStorage(): Promise<boolean>;
   /**
    * Resolves true once the worker answers this page's requests (at once on every start but
-   * the first), false when that has not happened within `ms` or its registration failed.
+   * the first), false when that has not happened within `ms` or its registration failed. A
+   * worker still installing when `ms` are up is waited for a while longer.
    */
   whenControlling(ms: number): Promise<boolean>;
 }
@@ -387,6 +388,11 @@ export interface LinkOpener {
 export interface AppStarter {
   /** registers `component` under `name` and shows it as the app's root view */
   start(name: string, component: ComponentType): void;
+  /**
+   * Epoch milliseconds at which the app began to load (on the web: the navigation that loaded
+   * the page, before any of its scripts arrived), or null where the platform cannot tell.
+   */
+  launchedAt(): number | null;
 }
 
 /** The native modules the build registers, by name; a browser has none. */

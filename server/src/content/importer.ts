@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { cacheDir, Db, filesDir, getMeta, setMeta } from '../db';
 import { removeUnusedDatabaseBlobs, writeBlobToDatabase } from './blobs';
@@ -11,6 +13,9 @@ const PART_KEPT_MS = 60 * 60 * 1000;
 
 /** names the lock every node and tool takes while it replaces the content */
 const IMPORT_LOCK = 7_318_204_458;
+/** in an SQLite data folder, the file whose write lock is the import's turn */
+export const IMPORT_TURN_FILE = 'import.lock';
+const TURN_RETRY_MS = 50;
 
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -175,7 +180,8 @@ async function removeUnusedBlobs(db: Db, dataDir: string): Promise<void> {
       if (used.has(name)) continue;
       if (!name.endsWith('.part')) fs.rmSync(full, { force: true });
       else {
-        // a half-made copy another import is writing now stays; one a killed import left goes
+        // as imports take turns only a killed one leaves these; a recent one is kept a while
+        // all the same, it costs little
         const written = fs.statSync(full, { throwIfNoEntry: false })?.mtimeMs;
         if (written !== undefined && written < stale) fs.rmSync(full, { force: true });
       }
@@ -185,6 +191,37 @@ async function removeUnusedBlobs(db: Db, dataDir: string): Promise<void> {
     if (!usedHashes.has(name.replace(/-.*$/, '')))
       fs.rmSync(path.join(cacheDir(dataDir), name), { force: true });
   }
+}
+
+/**
+ * Waits for the data folder's import turn and answers the function that ends it. Until it
+ * ends, no other import (another tool, or the service importing the demo) copies files into
+ * the folder or removes the copies its records do not name yet. The turn is a write lock on a
+ * file of its own, not on the store, so sign-ins and sessions go on while an import copies
+ * large files; the system lets go of it when the process holding it dies, so a killed import
+ * leaves no lock to clear.
+ */
+async function takeImportTurn(dataDir: string): Promise<() => void> {
+  // waits here, between tries, rather than inside the library, so the event loop goes on
+  const turn = new Database(path.join(dataDir, IMPORT_TURN_FILE), { timeout: 0 });
+  try {
+    for (;;) {
+      try {
+        turn.exec('BEGIN IMMEDIATE');
+        break;
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+      }
+      await sleep(TURN_RETRY_MS);
+    }
+  } catch (error) {
+    turn.close();
+    throw error;
+  }
+  return () => {
+    turn.exec('ROLLBACK');
+    turn.close();
+  };
 }
 
 const CLEAR: Record<string, string> = {
@@ -216,9 +253,11 @@ export interface ImportOptions {
  * Replaces the whole content (pages, news, files) with the folder's. Everything is checked
  * first; the records change in one transaction, so a failed or killed import leaves the
  * previous content exactly as it was. Imports through several nodes or tools at once take
- * their turns. On PostgreSQL the files' bytes go into that same transaction; on SQLite they
- * are copied into the data folder before it, named by their hash, so a finished copy left by a
- * killed import is reused by the next one or removed after it.
+ * their turns: on PostgreSQL under a lock its transaction holds, on SQLite under the data
+ * folder's import turn, held from the first file copied until the unused copies are removed.
+ * On PostgreSQL the files' bytes go into that same transaction; on SQLite they are copied into
+ * the data folder before it, named by their hash, so a finished copy left by a killed import
+ * is reused by the next one or removed after it.
  */
 export async function importContent(
   db: Db,
@@ -228,6 +267,23 @@ export async function importContent(
   options: ImportOptions = {},
 ): Promise<ImportSummary | null> {
   const files = await mapLimited(folder.files, 8, prepare);
+  if (db.engine === 'postgres') return storeContent(db, dataDir, folder, files, source, options);
+  const endTurn = await takeImportTurn(dataDir);
+  try {
+    return await storeContent(db, dataDir, folder, files, source, options);
+  } finally {
+    endTurn();
+  }
+}
+
+async function storeContent(
+  db: Db,
+  dataDir: string,
+  folder: ContentFolder,
+  files: PreparedFile[],
+  source: string,
+  options: ImportOptions,
+): Promise<ImportSummary | null> {
   const created: string[] = [];
   if (db.engine === 'sqlite') {
     try {

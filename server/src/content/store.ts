@@ -121,16 +121,60 @@ export async function contentRevision(db: Db): Promise<string> {
 }
 
 /**
+ * One read answering many callers, each with a read that began after it asked: it sees all
+ * that was stored before. Callers asking while a read is out wait for the next read, which
+ * starts when that one is back and answers all of them; so however many ask at once, at most
+ * one read is out, and a burst of revalidations costs the store two reads, not one each.
+ */
+export class SharedRead<T> {
+  private out: Promise<T> | undefined;
+  private next: Promise<T> | undefined;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (!this.out) return this.start();
+    if (!this.next) {
+      this.next = this.out.then(
+        () => this.startNext(),
+        () => this.startNext(),
+      );
+    }
+    return this.next;
+  }
+
+  private startNext(): Promise<T> {
+    this.next = undefined;
+    return this.start();
+  }
+
+  private start(): Promise<T> {
+    const read = this.read();
+    this.out = read;
+    const done = () => {
+      if (this.out === read) this.out = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+}
+
+/**
  * Builds each list answer once per content revision and public address. A manual of a few
  * thousand pages is several megabytes of JSON, too much to rebuild for every reader.
  */
 export class ListCache {
   private readonly entries = new Map<string, PreparedList>();
+  private readonly revision: () => Promise<string>;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    // a question to another machine each: shared by the requests that arrive meanwhile
+    const shared = new SharedRead(() => contentRevision(db));
+    this.revision = db.engine === 'postgres' ? () => shared.get() : () => contentRevision(db);
+  }
 
   async get(list: 'pages' | 'news', publicUrl: string): Promise<PreparedList> {
-    const revision = await contentRevision(this.db);
+    const revision = await this.revision();
     const key = `${list}|${revision}|${publicUrl}`;
     let entry = this.entries.get(key);
     if (!entry) {

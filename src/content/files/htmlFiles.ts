@@ -1,4 +1,4 @@
-import { parseDocument } from 'htmlparser2';
+import { Parser } from 'htmlparser2';
 
 // The files a page refers to are found with the parser the renderer draws the page with
 // (htmlparser2, entities decoded, tag and attribute names lower-cased), so that a picture is
@@ -28,31 +28,26 @@ export function isFetchableAddress(address: string): boolean {
   return /^https?:\/\//i.test(address);
 }
 
-interface ParsedNode {
-  type: string;
-  name?: string;
-  attribs?: Record<string, string>;
-  children?: ParsedNode[];
-}
-
 /**
  * Addresses of every `tag` element's `src` in `html`, in document order, duplicates included.
- * The tree is walked without recursion: content nested thousands of levels deep must not
- * exhaust the stack here.
+ * The parser reports each element as it opens, the order a walk of its tree would give; no
+ * tree is built (a page's tree costs more than finding its files), and content nested
+ * thousands of levels deep needs no stack here.
  */
 export function sourcesInHtml(html: string | null | undefined, tags: readonly string[]) {
   const found: { tag: string; source: string }[] = [];
   if (!html) return found;
   const wanted = new Set(tags);
-  const stack: ParsedNode[] = [parseDocument(html, PARSER_OPTIONS) as unknown as ParsedNode];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (node.name !== undefined && wanted.has(node.name)) {
-      const source = fileAddress(node.attribs?.src);
-      if (source !== null) found.push({ tag: node.name, source });
-    }
-    const children = node.children;
-    if (children) for (let i = children.length - 1; i >= 0; i -= 1) stack.push(children[i]);
-  }
+  const parser = new Parser(
+    {
+      onopentag(name, attribs) {
+        if (!wanted.has(name)) return;
+        const source = fileAddress(attribs.src);
+        if (source !== null) found.push({ tag: name, source });
+      },
+    },
+    PARSER_OPTIONS,
+  );
+  parser.end(html);
   return found;
 }

@@ -153,8 +153,13 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
     for (const job of this.jobs) this.detach(job);
   }
 
+  /** the time a run that begins now counts from; a subclass may date it back */
+  protected runBeganAt(): number {
+    return Date.now();
+  }
+
   private run(): void {
-    this._start = Date.now();
+    this._start = this.runBeganAt();
     this.finished = false;
     this.jobs = this._getJobs();
     for (const job of this.jobs) this.attach(job);

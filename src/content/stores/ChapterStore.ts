@@ -3,7 +3,7 @@ import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
-import { ListStoreCore, registrationTotal } from './ListStoreCore';
+import { ListStoreCore, mapInSlices, registrationTotal } from './ListStoreCore';
 import { SearchQuery } from './search';
 import { timing } from '../logger/Logger';
 
@@ -240,7 +240,7 @@ export class ChapterStoreService extends ListStoreCore {
       kept.push({ record, chapterId, chapterName: pieces.slice(2).join(':') });
     }
 
-    const processors = kept.map(({ record }) => new ContentProcessor(record, 3));
+    const processors = await mapInSlices(kept, ({ record }) => new ContentProcessor(record, 3));
     const total = registrationTotal(processors);
     timing({ total });
 

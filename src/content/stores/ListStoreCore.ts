@@ -3,6 +3,31 @@ import type { ContentProcessor } from '../files/ContentProcessor';
 import { countRegistrations, type StoreEvents } from './registrationProgress';
 import { SearchableText } from './search';
 
+/** Milliseconds of work between two breaks while a long list is processed. */
+const SLICE_MS = 16;
+
+/**
+ * `make` for every item, in order, with a break for the event loop whenever a slice of the
+ * work has taken SLICE_MS: finding a page's files parses its HTML, and the thousands of pages
+ * of a big manual in one go would hold the screen (the splash's progress, touches, the next
+ * frame) for a good part of a second.
+ */
+export async function mapInSlices<T, R>(
+  items: readonly T[],
+  make: (item: T, index: number) => R,
+): Promise<R[]> {
+  const made: R[] = [];
+  let sliceStart = Date.now();
+  for (let index = 0; index < items.length; index += 1) {
+    made.push(make(items[index], index));
+    if (index + 1 < items.length && Date.now() - sliceStart >= SLICE_MS) {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      sliceStart = Date.now();
+    }
+  }
+  return made;
+}
+
 /** How many files the processors will register (a processor left out counts none). */
 export function registrationTotal(processors: readonly (ContentProcessor | null)[]): number {
   return processors.reduce((sum, processor) => sum + (processor?.size ?? 0), 0);

@@ -2,7 +2,7 @@ import type { ContentRecord } from '../api/ListValue';
 import { NewsfeedApi } from '../api/NewsfeedApi';
 import { ContentProcessor } from '../files/ContentProcessor';
 import type { Label } from './ChapterStore';
-import { ListStoreCore, registrationTotal } from './ListStoreCore';
+import { ListStoreCore, mapInSlices, registrationTotal } from './ListStoreCore';
 import { SearchQuery } from './search';
 
 export const INVALID_ITEM = 'Invalid item';
@@ -47,7 +47,7 @@ export class NewsStoreService extends ListStoreCore {
   async load(): Promise<void> {
     const generation = this.startLoad();
     const { items: records } = await NewsfeedApi.list();
-    const processors = records.map((record) => {
+    const processors = await mapInSlices(records, (record) => {
       const processor = new ContentProcessor(record, 3);
       return processor.canProcess ? processor : null;
     });

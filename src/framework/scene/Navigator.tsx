@@ -29,6 +29,12 @@ export interface NavigatorProps {
   onDidFocus?(route: Route, navigator: Navigator): void;
   /** milliseconds of the push, pop and animated-replace transitions; default 250 */
   transitionDuration?: number;
+  /**
+   * Asked before a route comes to the top (the first route apart); a promise holds that
+   * operation, and every later one, until it settles: a scene whose code is still on its way
+   * is drawn once it is there.
+   */
+  prepare?(route: Route): Promise<void> | null;
 }
 
 interface Entry {
@@ -189,6 +195,20 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
   private run(op: Op): void {
     this.busy = true;
     const top = op.stack[op.stack.length - 1];
+    const preparing = this.props.prepare?.(top.route);
+    if (preparing) {
+      // A failed preparation is the renderer's to show (it draws what it has); the stack
+      // must move on either way.
+      const go = () => {
+        if (this.mounted) this.start(op, top);
+      };
+      preparing.then(go, go);
+      return;
+    }
+    this.start(op, top);
+  }
+
+  private start(op: Op, top: Entry): void {
     this.props.onWillFocus?.(top.route, this);
     if (!this.mounted) return;
 

@@ -8,7 +8,7 @@ import { Debug } from '../debug/Debug';
 import { Text as TextView } from '../view/Text';
 import { BackScene } from './BackScene';
 import type { Route } from './Navigator';
-import { NavigatorMap, type SceneMap, type SceneMapEntry } from './NavigatorMap';
+import { lazyScene, NavigatorMap, type SceneMap, type SceneMapEntry } from './NavigatorMap';
 import { Scene, type SceneProps } from './Scene';
 
 jest.mock('../../platform/backbutton', () =>
@@ -318,6 +318,107 @@ describe('themed scenes', () => {
     expect((probe as Themed).props.theme).toBeUndefined();
     expect(current(h)).toBeInstanceOf(Themed);
     expect(screen.getByText('dark=false')).toBeTruthy();
+  });
+});
+
+describe('lazy scenes', () => {
+  /** A loader the test settles by hand, counting its calls. */
+  function manualLoader(name: string) {
+    const calls: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const Loaded = sceneClass(name, { back: true });
+    const loader = jest.fn(
+      () =>
+        new Promise<SceneMapEntry>((resolve, reject) => {
+          calls.push({ resolve: () => resolve(Loaded as SceneMapEntry), reject });
+        }) as Promise<never>,
+    );
+    return { loader, calls };
+  }
+
+  async function settle() {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  test('a route to one is held until its code is there, then drawn and probed', async () => {
+    const later = manualLoader('later');
+    const h = show('a', { map: { ...map, later: lazyScene(later.loader) } });
+    act(() => current(h).next('later', { id: 3 }));
+    expect(later.loader).toHaveBeenCalledTimes(1);
+    // The stack knows the route at once; nothing moves on screen until the code is there.
+    expect(routes(h)).toEqual(['a', 'later']);
+    expect(current(h).getSceneName()).toBe('a');
+    expect(log).not.toContain('will later probe=later');
+
+    later.calls[0].resolve();
+    await settle();
+    finishTransitions();
+    expect(log).toContain('will later probe=later');
+    expect(current(h).getSceneName()).toBe('later');
+    expect(screen.getByText('scene later {"id":3}')).toBeTruthy();
+
+    // Once there, it is drawn without asking again.
+    act(() => current(h).back());
+    finishTransitions();
+    act(() => current(h).next('later'));
+    finishTransitions();
+    expect(current(h).getSceneName()).toBe('later');
+    expect(later.loader).toHaveBeenCalledTimes(1);
+  });
+
+  test('code that cannot be fetched: the stack moves on, says so, and asks again next time', async () => {
+    const later = manualLoader('later');
+    const warn = jest.spyOn(Debug, 'warn').mockImplementation(() => undefined);
+    const h = show('a', { map: { ...map, later: lazyScene(later.loader) } });
+    act(() => current(h).next('later'));
+    later.calls[0].reject(new Error('offline'));
+    await settle();
+    finishTransitions();
+    expect(warn).toHaveBeenCalledWith("Scene 'later' could not be loaded", 'Error: offline');
+    expect(screen.getByText("Scene 'later' could not be loaded")).toBeTruthy();
+    // The operations after it are not stuck behind it.
+    act(() => h.nav.current?.getNavigator()?.pop());
+    finishTransitions();
+    expect(current(h).getSceneName()).toBe('a');
+
+    act(() => current(h).next('later'));
+    expect(later.loader).toHaveBeenCalledTimes(2);
+    later.calls[1].resolve();
+    await settle();
+    finishTransitions();
+    expect(current(h).getSceneName()).toBe('later');
+    warn.mockRestore();
+  });
+
+  test('idle ones are fetched a while after the first screen is up, one after another', async () => {
+    const first = manualLoader('first');
+    const second = manualLoader('second');
+    const onUse = manualLoader('onUse');
+    show('a', {
+      map: {
+        ...map,
+        first: lazyScene(first.loader),
+        second: lazyScene(second.loader),
+        onUse: lazyScene(onUse.loader, { whenIdle: false }),
+      },
+    });
+    await settle();
+    expect(first.loader).not.toHaveBeenCalled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(first.loader).toHaveBeenCalledTimes(1);
+    expect(second.loader).not.toHaveBeenCalled();
+    first.calls[0].resolve();
+    await settle();
+    await settle();
+    expect(second.loader).toHaveBeenCalledTimes(1);
+    second.calls[0].resolve();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(onUse.loader).not.toHaveBeenCalled();
   });
 });
 

@@ -22,7 +22,54 @@ type MakeScene = new (props: SceneProps) => Scene;
  */
 export type WrappedSceneClass = { readonly Scene: SceneClass };
 
-export type SceneMapEntry = SceneClass | WrappedSceneClass;
+/**
+ * A scene whose code is fetched on first use, so that the first screen does not wait for the
+ * code of every other one: the navigator holds a route to it until it has arrived, and a map
+ * fetches its lazy scenes on its own once its first screen is up.
+ */
+export class LazyScene {
+  private entry: SceneClass | WrappedSceneClass | null = null;
+  private loading: Promise<SceneClass | WrappedSceneClass> | null = null;
+
+  constructor(
+    private readonly loader: () => Promise<SceneClass | WrappedSceneClass>,
+    /** fetched while the app is idle after the map's first screen, not only on first use */
+    readonly whenIdle = true,
+  ) {}
+
+  /** the scene once its code is here */
+  get loaded(): SceneClass | WrappedSceneClass | null {
+    return this.entry;
+  }
+
+  load(): Promise<SceneClass | WrappedSceneClass> {
+    this.loading ??= this.loader().then(
+      (entry) => {
+        this.entry = entry;
+        return entry;
+      },
+      (error: unknown) => {
+        // Offline before the code was ever stored, for one: a later route asks again.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/**
+ * A map entry for the scene that `loader` fetches (an `import()` of its module); with
+ * `whenIdle` false only when a route first needs it.
+ */
+export function lazyScene(
+  loader: () => Promise<SceneClass | WrappedSceneClass>,
+  options: { whenIdle?: boolean } = {},
+): LazyScene {
+  return new LazyScene(loader, options.whenIdle ?? true);
+}
+
+export type SceneMapEntry = SceneClass | WrappedSceneClass | LazyScene;
 
 export type SceneMap = Readonly<Record<string, SceneMapEntry>>;
 
@@ -41,12 +88,22 @@ export interface NavigatorMapProps {
   transitionDuration?: number;
 }
 
+/** Milliseconds after the first screen is up before the lazy scenes' code is fetched. */
+const PRELOAD_DELAY = 1500;
+
 function isSceneClass(entry: unknown): entry is SceneClass {
   return typeof entry === 'function' && entry.prototype instanceof Scene;
 }
 
 function hasOwn(map: SceneMap, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, name);
+}
+
+/** The entry of `name` as it can be drawn now: a lazy scene's once its code is here. */
+function drawable(map: SceneMap, name: string): SceneClass | WrappedSceneClass | null {
+  if (!hasOwn(map, name)) return null;
+  const entry = map[name];
+  return entry instanceof LazyScene ? entry.loaded : entry;
 }
 
 /** A stack navigator over scenes addressed by name. */
@@ -59,6 +116,8 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
   private readonly sceneRefs = new Map<number, (scene: Scene | null) => void>();
   /** the scene that last came to the top; it is paused when the next route comes */
   private focused: Scene | null = null;
+  private preloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private unmounted = false;
 
   constructor(props: NavigatorMapProps) {
     super(props);
@@ -81,9 +140,53 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
     return this.navigator;
   }
 
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.unmounted = true;
+    if (this.preloadTimer) clearTimeout(this.preloadTimer);
+    this.preloadTimer = null;
+  }
+
+  /** Holds a route to a lazy scene until its code is here. */
+  private readonly prepare = (route: Route): Promise<void> | null => {
+    const entry = hasOwn(this.map, route.scene) ? this.map[route.scene] : null;
+    if (!(entry instanceof LazyScene) || entry.loaded) return null;
+    return entry.load().then(
+      () => undefined,
+      (error: unknown) =>
+        Debug.warn("Scene '" + route.scene + "' could not be loaded", String(error)),
+    );
+  };
+
+  /**
+   * Fetches the lazy scenes' code one after another, a while after the first screen is up, so
+   * that a tap later finds its screen here (and an offline start later finds it stored).
+   */
+  private schedulePreload(): void {
+    if (this.preloadTimer || this.unmounted) return;
+    const waiting = Object.values(this.map).filter(
+      (entry): entry is LazyScene => entry instanceof LazyScene && entry.whenIdle && !entry.loaded,
+    );
+    if (waiting.length === 0) return;
+    const next = (index: number) => {
+      this.preloadTimer = null;
+      if (this.unmounted || index >= waiting.length) return;
+      waiting[index].load().then(
+        () => {
+          this.preloadTimer = setTimeout(() => next(index + 1), 0);
+        },
+        () => {
+          // The route that needs it asks again (and says so if it fails then).
+          this.preloadTimer = setTimeout(() => next(index + 1), 0);
+        },
+      );
+    };
+    this.preloadTimer = setTimeout(() => next(0), PRELOAD_DELAY);
+  }
+
   private probe(route: Route, navigator: Navigator): Scene | null {
-    if (!hasOwn(this.map, route.scene)) return null;
-    const entry: unknown = this.map[route.scene];
+    const entry: unknown = drawable(this.map, route.scene);
+    if (!entry) return null;
     const SceneType = isSceneClass(entry)
       ? entry
       : isSceneClass((entry as { Scene?: unknown } | null)?.Scene)
@@ -112,6 +215,7 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
     this.focused = current;
     current?.resume();
     this.props.onDidFocus?.(route, current);
+    this.schedulePreload();
   };
 
   private sceneRef(key: number): (scene: Scene | null) => void {
@@ -145,7 +249,16 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
         </Container>
       );
     }
-    const SceneView = this.map[route.scene] as unknown as React.ComponentType<
+    const entry = drawable(this.map, route.scene);
+    if (!entry) {
+      // Only a lazy scene whose code could not be fetched (the navigator waited for it).
+      return (
+        <Container allCenter>
+          <TextView>{"Scene '" + route.scene + "' could not be loaded"}</TextView>
+        </Container>
+      );
+    }
+    const SceneView = entry as unknown as React.ComponentType<
       SceneProps & React.RefAttributes<Scene>
     >;
     return <SceneView ref={this.sceneRef(key)} navigator={navigator} payload={route.payload} />;
@@ -163,6 +276,7 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
         renderScene={this.renderScene}
         onWillFocus={this.onWillFocus}
         onDidFocus={this.onDidFocus}
+        prepare={this.prepare}
         transitionDuration={this.props.transitionDuration}
       />
     );

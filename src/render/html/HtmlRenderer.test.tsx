@@ -452,6 +452,13 @@ describe('long pages', () => {
     }
   });
 
+  test('drawn whole, every block is there in the first pass', () => {
+    const paragraphs = Array.from({ length: 900 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
+    draw('<h2>Start</h2>' + paragraphs, lightTheme, { whole: true });
+    expect(screen.getAllByTestId('p')).toHaveLength(900);
+    expect(screen.getAllByTestId('body').length).toBeGreaterThan(2);
+  });
+
   test('a page of megabytes shows its start at once, is read a piece per turn, and closing it ends both', async () => {
     jest.useFakeTimers();
     const steps = jest.spyOn(PageParse.prototype, 'step');

@@ -139,23 +139,24 @@ export function HtmlEngineProvider(props: HtmlEngineProviderProps) {
   return <ThemedEngineProvider {...props} />;
 }
 
-/** Blocks added to a long page's drawing at a time, each time the screen has gone quiet. */
-const BLOCKS_PER_TURN = 2;
+/** Blocks added to a page's drawing at a time, each time the screen has gone quiet. */
+const BLOCKS_PER_TURN = 1;
 
 interface HtmlBodyProps {
   html: string;
+  whole: boolean;
   window: WindowSize;
   sourceProps: Partial<RenderHTMLSourceProps>;
 }
 
 /**
- * The fragment's blocks: the first (about a screen) at once, each further pair once the
+ * The fragment's blocks: the first (about a screen) at once, each further one once the
  * running interactions are over, so that a tap, a scroll or a close between two of them is
  * answered at once. A long fragment is parsed a piece per turn, only as far as the drawing
  * needs next: the reader looking at its first screen leaves the screen free for them, not for
  * the parsing of megabytes below. Closing the page cancels whatever is still to come.
  */
-function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
+function HtmlBody({ html, whole, window, sourceProps }: HtmlBodyProps) {
   const engineValue = useContext(HtmlEngineContext) as HtmlEngineValue;
   const engine = useAmbientTRenderEngine();
   const parse = useMemo(() => pageParseFor(engine, html), [engine, html]);
@@ -164,7 +165,7 @@ function HtmlBody({ html, window, sourceProps }: HtmlBodyProps) {
     () => ({ theme: engineValue.theme, maxImageWidth }),
     [engineValue.theme, maxImageWidth],
   );
-  const [shown, setShown] = useState(1);
+  const [shown, setShown] = useState(() => (whole ? parse.blocks.length : 1));
   // Turns of parsing that found nothing new to draw yet: each asks for the next turn.
   const [quietTurns, setQuietTurns] = useState(0);
   useEffect(() => {
@@ -214,6 +215,11 @@ function EngineScope({ children }: { children: React.ReactNode }) {
 export type HtmlRendererProps = {
   /** the HTML fragment */
   html: string | null | undefined;
+  /**
+   * every block in the first pass: for a fragment above a place a list lands on, which would
+   * otherwise grow under the reader and push that place away
+   */
+  whole?: boolean;
 } & Partial<Omit<RenderHTMLProps, 'source'>>;
 
 /**
@@ -233,9 +239,11 @@ export class HtmlRenderer extends Component<HtmlRendererProps> {
   }
 
   override render() {
-    const { html, debug: _debug, ...rest } = this.props;
+    const { html, whole = false, debug: _debug, ...rest } = this.props;
     const { engine, config, source } = splitOverrides(rest as Record<string, unknown>);
-    const body = <HtmlBody html={html ?? ''} window={this.window} sourceProps={source} />;
+    const body = (
+      <HtmlBody html={html ?? ''} whole={whole} window={this.window} sourceProps={source} />
+    );
     if (engine || config) {
       return (
         <HtmlEngineProvider engineOverrides={engine} configOverrides={config}>

@@ -10,8 +10,10 @@ import {
   type TRenderEngine,
 } from 'react-native-render-html';
 
-/** Nodes of a block after the first, above which a long fragment is cut again. */
-export const BLOCK_NODES = 400;
+/** Nodes of a block after the first, above which a long fragment is cut again: one block is
+ * drawn per quiet turn, and 150 nodes take the engine and the browser here some tens of
+ * milliseconds. */
+export const BLOCK_NODES = 150;
 
 /**
  * What the first block holds, as characters of text: about one screen of a phone. Pictures,

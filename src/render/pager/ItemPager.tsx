@@ -131,7 +131,11 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
   private readonly place = (): void => {
     const { width, current } = this.state;
     if (width === null || this.scroller === null || this.placedFor === width) return;
+    const first = this.placedFor === null;
     this.placedFor = width;
+    // A scroller starts at its left edge: placing the first page there at once would only make
+    // the browser lay out the whole page in view again, in the middle of its first pass.
+    if (first && current === 0) return;
     this.scroller.scrollTo({ x: current * width, y: 0, animated: false });
   };
 

@@ -14,6 +14,8 @@ export interface PageBlockProps {
   html: string | null | undefined;
   pageNumber: number;
   onLayout?: (event: LayoutChangeEvent) => void;
+  /** the whole page in the first pass (see HtmlRenderer) */
+  whole?: boolean;
 }
 
 // The page text is compared as it is: its serialised form says no more, and writing out a
@@ -35,7 +37,7 @@ export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
   }
 
   override render() {
-    const { id, html, pageNumber, onLayout } = this.props;
+    const { id, html, pageNumber, onLayout, whole } = this.props;
     const theme: AppTheme = resolveTheme(this.props.theme);
     const side = theme.spacing(1, true);
     return (
@@ -53,7 +55,7 @@ export class PageBlockView extends Component<PageBlockProps & ThemeProps> {
         ]}
       >
         <DrawingBoundary html={html} theme={theme}>
-          <HtmlRenderer key={String(id)} html={html} />
+          <HtmlRenderer key={String(id)} html={html} whole={whole} />
         </DrawingBoundary>
         <Text testID="page-number" style={[styles.number, { color: theme.colors.text }]}>
           {String(pageNumber)}

@@ -302,8 +302,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     ReadingStore.addListener('change', this.onReadingChange);
   }
 
+  // The list shows the bookmarks alone of what the reading store holds: a new reading place
+  // (written as the reader scrolls, and when the chapter opens) leaves it as it is.
+  private bookmarksShown: readonly unknown[] = ReadingStore.getBookmarks();
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.forceUpdate();
+    const bookmarks = ReadingStore.getBookmarks();
+    if (this.closed || bookmarks === this.bookmarksShown) return;
+    this.bookmarksShown = bookmarks;
+    this.forceUpdate();
   };
 
   private tellOpened(): void {
@@ -618,7 +625,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const theme = this.getTheme();
     const date = pageDate(item.page);
     const name = item.page.name;
-    const matched = index === this.requestedPosition() ? this.pageMatch : null;
+    const target = this.requestedPosition();
+    const matched = index === target ? this.pageMatch : null;
     return (
       <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
         <View
@@ -661,6 +669,9 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             html={item.page.text}
             pageNumber={index}
             theme={this.props.theme}
+            // Pages above the one the list lands on are drawn whole at once: growing later,
+            // they would push it down under the reader.
+            whole={target !== null && index < target}
           />
         )}
       </View>

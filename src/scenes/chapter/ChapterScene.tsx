@@ -96,7 +96,13 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
+  // The bar shows the bookmarks alone of what the reading store holds (see ChapterPageList).
+  private bookmarksShown: readonly unknown[] = ReadingStore.getBookmarks();
+
   private readonly onReadingChange = (): void => {
+    const bookmarks = ReadingStore.getBookmarks();
+    if (bookmarks === this.bookmarksShown) return;
+    this.bookmarksShown = bookmarks;
     this.forceUpdate();
   };
 

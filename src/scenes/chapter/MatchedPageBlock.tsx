@@ -42,7 +42,7 @@ export class MatchedPageBlock extends Component<MatchedPageBlockProps> {
           },
         ]}
       >
-        {match.before !== '' ? <HtmlRenderer html={match.before} /> : null}
+        {match.before !== '' ? <HtmlRenderer html={match.before} whole /> : null}
         <View testID={highlighted ? 'page-match' : 'page-match-seen'} onLayout={this.onRestLayout}>
           <HtmlRenderer html={rest} />
         </View>

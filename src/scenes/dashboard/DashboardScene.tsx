@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Image,
   RefreshControl,
+  FlatList,
   ScrollView,
   StyleSheet,
   View,
@@ -14,7 +15,7 @@ import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import type { SceneProps } from '../../framework/scene/Scene';
 import { backbutton } from '../../platform/backbutton';
 import type { OrientationName } from '../../platform/types';
-import { ContentButtonView } from '../../ui/content/ContentButton';
+import { chapterNumberText, ContentButtonView } from '../../ui/content/ContentButton';
 import { CurrencyLineView } from '../../ui/content/CurrencyLine';
 import { OfflineInfoView } from '../../ui/content/OfflineInfo';
 import { ButtonView } from '../../ui/kit/Button';
@@ -23,7 +24,6 @@ import { BaseScene, type BaseSceneProps } from '../../ui/scene/BaseScene';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
-import { chapterNumberText } from '../page/PageView';
 import { SearchOverlay } from './SearchOverlay';
 import { buildSearchResults, prepareSearchSoon, type SearchResult } from './searchResults';
 import { warn } from '../../content/logger/Logger';
@@ -104,9 +104,21 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     this.stopPreparing = prepareSearchSoon();
   }
 
+  // Covered by a chapter, the dashboard redraws its "continue" line only once it is back on
+  // top: redrawn under the chapter, its every card was drawn again in the chapter's first pass.
+  private covered = false;
+  private lastChanged = false;
+
   private readonly onReadingChange = (): void => {
-    if (!this.closed) this.setState({ last: ReadingStore.getLast() });
+    if (this.closed) return;
+    if (this.covered) this.lastChanged = true;
+    else this.setState({ last: ReadingStore.getLast() });
   };
+
+  protected override _onPause(): void {
+    super._onPause();
+    this.covered = true;
+  }
 
   private readonly onContinuePress = (): void => {
     const last = this.state.last;
@@ -154,6 +166,11 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 
   protected override _onResume(): void {
     super._onResume();
+    this.covered = false;
+    if (this.lastChanged) {
+      this.lastChanged = false;
+      this.setState({ last: ReadingStore.getLast() });
+    }
     const query = this.returnTo;
     this.returnTo = null;
     if (query === null || query === '') return;
@@ -307,26 +324,32 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private renderNews(theme: AppTheme) {
     const tablet = this.deviceInfo.isTablet();
     const width = sliderCardWidth(tablet, this._getWindow());
+    // A feed of hundreds of articles would lay out (and measure) every card at the start: the
+    // slider draws the cards in and near the window, and more as it is scrolled.
     return this.kept('news', [theme, this.state.news, width, this.props], () => (
-      <ScrollView
+      <FlatList
         testID="dashboard-news"
         horizontal
         bounces={false}
         showsHorizontalScrollIndicator={false}
         style={{ height: tablet ? 168 : 140 }}
         contentContainerStyle={styles.sliderContent}
-      >
-        {this.state.news.map((item) => (
+        data={this.state.news}
+        extraData={{ theme, width }}
+        keyExtractor={newsKey}
+        initialNumToRender={NEWS_CARDS_FIRST}
+        maxToRenderPerBatch={NEWS_CARDS_FIRST}
+        windowSize={5}
+        renderItem={({ item }) => (
           <ContentButtonView
-            key={String(item.id)}
             theme={theme}
             variant="news-horizontal"
             item={item}
             width={width}
             onPress={this.onNewsPress}
           />
-        ))}
-      </ScrollView>
+        )}
+      />
     ));
   }
 
@@ -466,6 +489,13 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 }
 
 export const DashboardScene = sceneWithTheme(DashboardSceneView);
+
+/** News cards drawn with the first frame: more than a tablet's window shows. */
+const NEWS_CARDS_FIRST = 8;
+
+function newsKey(item: NewsItem): string {
+  return String(item.id);
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },

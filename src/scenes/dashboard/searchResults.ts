@@ -2,8 +2,8 @@ import { ChapterStore, type Chapter } from '../../content/stores/ChapterStore';
 import { NewsStore, type NewsItem } from '../../content/stores/NewsStore';
 import { Text } from '../../framework/text/Text';
 import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
+import { chapterNumberText } from '../../ui/content/ContentButton';
 import { hotspotOfMatch, type MatchedHotspot } from '../chapter/matchInPage';
-import { chapterNumberText } from '../page/PageView';
 import { snippetParts, type SnippetPart } from './snippet';
 
 export type SearchResultType = 'chapters' | 'news';

@@ -12,6 +12,7 @@ import type { SceneMap } from '../../framework/scene/NavigatorMap';
 import { Scene } from '../../framework/scene/Scene';
 import { Component } from '../../framework/view/Component';
 import { memoryDialog } from '../../platform/dialog.memory';
+import { memoryStartapp } from '../../platform/startapp.memory';
 import { NetworkGuard, SlowNetworkError } from '../../content/api/NetworkGuard';
 import { FileStore } from '../../content/files/FileStore';
 import { AppCounter } from '../../content/state/AppCounter';
@@ -111,6 +112,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  memoryStartapp.reset();
   Session.getSession()?.destroy();
   Component.clearApplicationContext();
   jest.restoreAllMocks();
@@ -160,6 +162,39 @@ describe('the start-up run', () => {
     await startApp();
     await advance(1000);
     expect(screen.getByText(next)).toBeTruthy();
+  });
+});
+
+describe('the least time on screen', () => {
+  it('counts from the launch on the first run and from its own start on a later one', async () => {
+    stubAll();
+    downloaded = true;
+    // The app's code took 400 ms to arrive and start: the pilot has waited that long already.
+    memoryStartapp.setLaunchedAt(Date.now() - 400);
+    await startApp();
+    await advance(590);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(10);
+    expect(screen.getByText('MainScene')).toBeTruthy();
+
+    // "Reload app": the run starts again, and waits out a whole second of its own.
+    const main = Component.getApplicationContext()?.getSceneContext('MainScene') as Scene;
+    await act(async () => main.replace('splash'));
+    await advance(990);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(10);
+    expect(screen.getByText('MainScene')).toBeTruthy();
+  });
+
+  it('waits the whole second when the launch time is unknown or later than the run', async () => {
+    stubAll();
+    downloaded = true;
+    memoryStartapp.setLaunchedAt(Date.now() + 5000);
+    await startApp();
+    await advance(990);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await advance(10);
+    expect(screen.getByText('MainScene')).toBeTruthy();
   });
 });
 

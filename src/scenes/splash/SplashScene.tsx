@@ -19,9 +19,13 @@ import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
 import { DownloadedFlagJob, loaderJob, SessionJob } from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
 import { timing, warn } from '../../content/logger/Logger';
+import { startapp } from '../../platform/startapp';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
 export const SPLASH_MIN_DURATION = 1000;
+
+/** The applications whose first start-up run has begun. */
+const appsStarted = new WeakSet<object>();
 
 export interface SplashSceneProps {
   theme?: AppTheme;
@@ -63,6 +67,20 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
 
   override _getMinDuration(): number {
     return SPLASH_MIN_DURATION;
+  }
+
+  /**
+   * The first run of an app counts from the moment the app began to load: the pilot has been
+   * waiting since then, and loading the app's code is part of the start. Later runs (after a
+   * login, "Reload app") count from their own beginning.
+   */
+  protected override runBeganAt(): number {
+    const now = Date.now();
+    const app = this.getApplicationContext();
+    if (!app || appsStarted.has(app)) return now;
+    appsStarted.add(app);
+    const launched = startapp.launchedAt();
+    return launched !== null && launched <= now ? launched : now;
   }
 
   override _jobEnd(job: SplashJob): void {
