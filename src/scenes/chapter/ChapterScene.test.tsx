@@ -319,8 +319,9 @@ describe('the chapter scene', () => {
     });
     const built = () => screen.UNSAFE_getAllByType(ChapterPageList);
     expect(built().map((list) => list.props.page)).toEqual(ChapterStore.chapters.slice(0, 3));
-    // While the chapter in view has not reached its page, the neighbours wait at their tops...
-    expect(built().map((list) => list.props.pageNumber)).toEqual([undefined, 6, undefined]);
+    // While the chapter in view has not reached its page, the neighbour that has one waits
+    // at its top (the first chapter has two pages, so it opens at its top either way)...
+    expect(built().map((list) => list.props.pageNumber)).toEqual([6, 6, undefined]);
     // ...and are opened at that page too once it has.
     scrollToIndex.mockImplementation(() => {});
     act(() => {

@@ -262,8 +262,11 @@ export class ChapterSceneView extends PagerScene<Chapter, ChapterSceneState> {
   private readonly renderChapter = (chapter: Chapter, index: number) => {
     const first = index === this.firstIndex();
     // A neighbour drawn before the chapter opened at has landed starts at its top; it is drawn
-    // again at the requested page once that chapter stands there.
-    const atPage = first || this.state.opening === 'landed';
+    // again at the requested page once that chapter stands there (one without that page stays
+    // at its top either way, and is not drawn again for nothing).
+    const requested = this.payload().pageNumber ?? 1;
+    const hasPage = requested > 1 && requested <= chapter.pages.length;
+    const atPage = first || !hasPage || this.state.opening === 'landed';
     return (
       <ChapterPageList
         key={String(chapter.id) + (atPage ? '' : '-top')}
