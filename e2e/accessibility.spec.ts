@@ -54,7 +54,13 @@ test('axe finds nothing serious on any screen, light and dark', async ({ page, s
   await firstStart(page, service.url);
   const found: Record<string, string[]> = {};
   const check = async (name: string) => {
-    const list = await findings(page);
+    // A screen still fading in reads as faint text for a moment, longer on a busy machine; a
+    // real finding is still there at the last look.
+    let list: string[] = [];
+    await expect
+      .poll(async () => (list = await findings(page)), { timeout: 10_000 })
+      .toEqual([])
+      .catch(() => undefined);
     if (list.length > 0) found[name] = list;
   };
   for (const mode of ['light', 'dark'] as const) {
@@ -291,10 +297,22 @@ async function pageTextSize(page: Page): Promise<number> {
   });
 }
 
-/** Whether anything of the page reaches past the window's right edge. */
-async function cutOff(page: Page): Promise<string[]> {
-  // A screen that is still sliding in stands partly past the edge until it settles.
-  await page.waitForTimeout(500);
+/**
+ * What of the page reaches past the window's right edge once it has settled: a screen that is
+ * still sliding in stands partly past the edge for a while, longer on a busy machine, so the
+ * answer is the first empty look or, failing that, the last look.
+ */
+async function settledCutOff(page: Page): Promise<string[]> {
+  let last: string[] = [];
+  await expect
+    .poll(async () => (last = await cutOff(page)))
+    .toEqual([])
+    .catch(() => undefined);
+  return last;
+}
+
+/** Whether anything of the page reaches past the window's right edge now. */
+function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
@@ -334,7 +352,7 @@ test('text size: menu and chapter controls, page text follows, kept over a resta
   await expect(page.getByTestId('chapter-text-size-value')).toHaveText('160 %');
   const big = await pageTextSize(page);
   expect(big / normal).toBeCloseTo(1.6, 1);
-  expect(await cutOff(page)).toEqual([]);
+  expect(await settledCutOff(page)).toEqual([]);
   await shoot(page, 'a11y-light-chapter-160');
 
   const smaller = page.getByTestId('chapter-text-size-smaller');
@@ -351,18 +369,18 @@ test.describe('at 200 % zoom', () => {
 
   test('nothing is cut off on the dashboard, a chapter and the menu', async ({ page, service }) => {
     await firstStart(page, service.url);
-    expect(await cutOff(page)).toEqual([]);
+    expect(await settledCutOff(page)).toEqual([]);
     await shoot(page, 'a11y-zoom200-dashboard');
     await page.getByTestId('content-button-chapter-' + String(await firstChapterId(page))).click();
     await expect(
       page.getByTestId('pager-page-current').getByTestId('page-block').first(),
     ).toBeVisible();
-    expect(await cutOff(page)).toEqual([]);
+    expect(await settledCutOff(page)).toEqual([]);
     await shoot(page, 'a11y-zoom200-chapter');
     await page.keyboard.press('Escape');
     await page.getByTestId('menu-menu').click();
     await expect(page.getByTestId('menu')).toBeVisible();
-    expect(await cutOff(page)).toEqual([]);
+    expect(await settledCutOff(page)).toEqual([]);
     await shoot(page, 'a11y-zoom200-menu');
   });
 });

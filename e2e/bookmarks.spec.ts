@@ -62,8 +62,18 @@ for (const size of WINDOWS) {
           'Bookmark this page',
         );
         await shoot(page, `bookmarks-${tag}-page`);
-        // Let the places be written before the app goes away.
-        await page.waitForTimeout(1200);
+        // Let the place and the bookmark be written before the app goes away (places follow
+        // the scroll after a pause, later on a busy machine).
+        await expect
+          .poll(() =>
+            page.evaluate(async () => {
+              const kv = (window as unknown as HookWindow).__pelmora!.platform!.kvstore;
+              const stored = JSON.parse((await kv.getItem('pelmora-reading')) ?? 'null');
+              const last = stored?.value?.last;
+              return [last?.chapterId, last?.pageNumber, stored?.value?.bookmarks?.length];
+            }),
+          )
+          .toEqual([24, 3, 1]);
 
         // After a restart the dashboard offers to continue where the reader was.
         await restartAt(page, service.url, '/');
@@ -91,9 +101,11 @@ for (const size of WINDOWS) {
         await page.getByTestId('close-button').click();
         await expect(page.getByTestId('bookmarks')).toBeVisible();
 
-        // A bookmark whose page has left the manual says so, and can be removed. (The app's
-        // own writes of the reading place settle first, so they do not undo the change.)
-        await page.waitForTimeout(1200);
+        // A bookmark whose page has left the manual says so, and can be removed. The change
+        // is made on a new start that has read nothing yet, so no write of the reading place
+        // the app still has waiting can undo it.
+        await restartAt(page, service.url, '/menu/bookmarks');
+        await expect(page.getByTestId('bookmark')).toHaveCount(1);
         await page.evaluate(async () => {
           const kv = (window as unknown as HookWindow).__pelmora!.platform!.kvstore;
           const stored = JSON.parse((await kv.getItem('pelmora-reading'))!);

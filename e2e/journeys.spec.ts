@@ -279,15 +279,16 @@ test.describe('a service that answers only well after the time limit', () => {
 });
 
 test.describe('a silent service after a first start', () => {
-  test.use({ serviceOptions: { timeLimitMs: 500 } });
-
   test('the start asks, then shows the stored manual without waiting on the service', async ({
     page,
     service,
   }) => {
+    // The first start runs on the default limit, which no request of a busy machine reaches;
+    // the short one is served to the start after it, whose requests get no answer at all.
     await firstStart(page, service.url);
     const chapters = await content(page, (hooks) => hooks.ChapterStore.chapters.length);
 
+    service.setTimeLimit(500);
     service.setDelay(30_000);
     await page.reload();
     await expect(dialog(page)).toBeVisible();

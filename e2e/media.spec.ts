@@ -297,26 +297,32 @@ async function animations(page: Page, label: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 }
 
+// One media kind per test, so that each gets the whole time budget and a failure names its kind.
+const KINDS: [string, (page: Page, label: string, theme: Theme) => Promise<void>][] = [
+  ['schemes', schemes],
+  ['videos', videos],
+  ['galleries', galleries],
+  ['animations', animations],
+];
+
 for (const size of SIZES) {
   test.describe(size.name, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     for (const offline of [false, true]) {
-      test(`schemes, videos, galleries and animations${offline ? ' with the service stopped' : ''}`, async ({
-        page,
-        service,
-      }) => {
-        await firstStart(page, service.url);
-        if (offline) await stopService(page, service);
-        for (const theme of THEMES) {
-          await setTheme(page, theme);
-          const label = [size.name, theme, offline ? 'offline' : 'online'].join('-');
-          await schemes(page, label, theme);
-          await videos(page, label);
-          await galleries(page, label);
-          await animations(page, label);
-        }
-      });
+      for (const [kind, check] of KINDS) {
+        test(`${kind} in both looks${offline ? ' with the service stopped' : ''}`, async ({
+          page,
+          service,
+        }) => {
+          await firstStart(page, service.url);
+          if (offline) await stopService(page, service);
+          for (const theme of THEMES) {
+            await setTheme(page, theme);
+            await check(page, [size.name, theme, offline ? 'offline' : 'online'].join('-'), theme);
+          }
+        });
+      }
     }
   });
 }

@@ -140,7 +140,9 @@ test('a service that is frozen after a first start: every later start shows the 
   test.setTimeout(180_000);
   const own = await startOwnService({
     PELMORA_DEBUG_MODE: 'test',
-    PELMORA_TIME_LIMIT_MS: '3000',
+    // Room for every request of the first start on a busy machine; the later starts meet
+    // the limit only because the frozen service answers nothing.
+    PELMORA_TIME_LIMIT_MS: '6000',
     PELMORA_DEMO_PASSWORD: 'frozen service password',
   });
   try {
@@ -386,8 +388,23 @@ test('the news cards follow a live resize of the window as a fresh load at that 
   };
   await page.getByTestId('menu-news').click();
   await expect(page.getByTestId('news-grid')).toBeVisible();
+  const narrow = await measure();
   await page.setViewportSize({ width: 1024, height: 1366 });
-  await page.waitForTimeout(500);
+  // Laid out again for the new window (however long that takes here): the card leaves its
+  // narrow width and then holds still.
+  await expect.poll(async () => (await measure()).width).not.toBe(narrow.width);
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const width = (await measure()).width;
+        const still = width === seen;
+        seen = width;
+        return still;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
   const resized = await measure();
 
   await page.reload();

@@ -50,6 +50,8 @@ export interface TestServer {
   account: { email: string; password: string };
   server: PelmoraServer;
   setDelay(ms: number): void;
+  /** changes network_guard.time_limit in what /config.json serves from now on */
+  setTimeLimit(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -146,14 +148,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const url = server.context.publicUrl();
     let closed = false;
+    const settings = deploymentSettings(url, server.context.keys, server.context.options);
     return {
       url,
-      settings: deploymentSettings(url, server.context.keys, server.context.options),
+      settings,
       dataDir,
       databaseUrl: store.databaseUrl,
       account,
       server,
       setDelay: server.setContentDelay,
+      setTimeLimit: (ms: number) => {
+        server.context.options.timeLimitMs = ms;
+        settings.network_guard = { time_limit: ms };
+      },
       close: async () => {
         if (closed) return;
         closed = true;

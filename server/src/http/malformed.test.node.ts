@@ -12,9 +12,20 @@ function sendRaw(port: number, raw: string): Promise<RawAnswer[]> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
+    // A request the service accepted leaves the connection open: end it once the bytes in
+    // are whole answers and nothing more has come for a while. The wait starts at the last
+    // answer, not at the request, so a slow service only makes it later.
+    let quiet: NodeJS.Timeout | undefined;
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      clearTimeout(quiet);
+      if (wholeAnswers(Buffer.concat(chunks).toString('latin1'))) {
+        quiet = setTimeout(() => socket.end(), 400);
+      }
+    });
     socket.on('error', reject);
     socket.on('close', () => {
+      clearTimeout(quiet);
       try {
         resolve(parseAnswers(Buffer.concat(chunks).toString('latin1')));
       } catch (error) {
@@ -22,9 +33,16 @@ function sendRaw(port: number, raw: string): Promise<RawAnswer[]> {
       }
     });
     socket.write(Buffer.from(raw, 'latin1'));
-    // a request the service accepted leaves the connection open: end it once answered
-    setTimeout(() => socket.end(), 400);
   });
+}
+
+/** Whether `text` is one or more answers, each with all the body its length announces. */
+function wholeAnswers(text: string): boolean {
+  try {
+    return parseAnswers(text).length > 0;
+  } catch {
+    return false;
+  }
 }
 
 function parseAnswers(text: string): RawAnswer[] {
@@ -42,6 +60,7 @@ function parseAnswers(text: string): RawAnswer[] {
     }
     const length = Number(headers['content-length']);
     if (!Number.isInteger(length)) throw new Error(`no content-length in ${statusLine}`);
+    if (rest.length < end + 4 + length) throw new Error(`a body cut short after ${statusLine}`);
     answers.push({ status, headers, body: rest.slice(end + 4, end + 4 + length) });
     rest = rest.slice(end + 4 + length);
   }

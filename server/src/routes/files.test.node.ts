@@ -329,7 +329,7 @@ describe('the resize cache', () => {
     await fetchWidth(server, 640);
     await fetchWidth(server, 480); // now the copy at 640 is the one used longest ago
     await fetchWidth(server, 780);
-    for (let i = 0; i < 50 && cached(server).some((file) => file.name.includes('-w640.')); i++) {
+    for (let i = 0; i < 500 && cached(server).some((file) => file.name.includes('-w640.')); i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const names = cached(server).map((file) => file.name.replace(/^.*-w/, 'w'));

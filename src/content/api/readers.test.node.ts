@@ -6,6 +6,7 @@ import { initConfig } from '../../framework/config/Config';
 import { makeContentFolder } from '../files/testContent';
 import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
+import type { ListValue } from './ListValue';
 import { PageApi } from './PageApi';
 
 // The readers and the network guard against the reference service over real HTTP: a start
@@ -14,7 +15,13 @@ import { PageApi } from './PageApi';
 // The framework's debug log asks React Native for an optional memory module; plain Node has none.
 jest.mock('react-native', () => ({ NativeModules: {}, Platform: { OS: 'web' } }));
 
-const TIME_LIMIT = 400;
+// The limit the service hands out. Far above what any request here takes on a busy machine
+// (and below Jest's test timeout), so only the slow-service case meets a cut-off.
+const TIME_LIMIT = 20_000;
+// The slow-service case's own limit: the service holds that answer back until it is closed,
+// so the cut-off is the only way that request can end, however fast or slow the machine is.
+const SHORT_LIMIT = 300;
+const HELD = 10 * 60 * 1000;
 
 let server: TestServer;
 const ERROR_MESSAGE = NetworkGuardService.ERROR_MESSAGE;
@@ -24,9 +31,25 @@ const chapters = (items: Record<string, unknown>[]) =>
     (item.labels as { name: string }[]).some((label) => label.name.startsWith('chapter:')),
   );
 
+const configure = (service: TestServer, timeLimit = TIME_LIMIT) =>
+  initConfig({
+    app: appConfig,
+    settings: { ...service.settings, network_guard: { time_limit: timeLimit } },
+  });
+
+/** An earlier start with the network that left both lists in the cache; then a new start. */
+async function startWithCache(): Promise<ListValue> {
+  await PageApi.list('chapters', chapters);
+  await NewsfeedApi.list();
+  // the guard's verdicts belong to that earlier start
+  NetworkGuard.reset();
+  const cached = await PageApi.getStored('chapters');
+  expect(cached.count).toBe(2);
+  return cached;
+}
+
 beforeAll(async () => {
   server = await startTestServer({ content: await makeContentFolder(), timeLimitMs: TIME_LIMIT });
-  initConfig({ app: appConfig, settings: server.settings });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -34,18 +57,24 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(() => {
-  // Each test is a new start of the app: the guard's state lives for the process only.
+beforeEach(async () => {
+  // Each test is a new install of the app: nothing cached, and the guard's state lives for
+  // the process only.
+  initConfig({ app: appConfig, settings: server.settings });
+  memoryKvstore.reset();
+  await PageApi._clearStorage();
+  await NewsfeedApi._clearStorage();
   NetworkGuard.reset();
   memoryNetinfo.reset();
+  server.setDelay(0);
 });
 
 it('loads from the service on a start with the network and caches each list', async () => {
-  memoryKvstore.reset();
   const pages = await PageApi.list('chapters', chapters);
   const news = await NewsfeedApi.list();
   expect(pages.items.map((page) => page.title)).toEqual(['1 - Hydraulic pumps', '1 - Gear']);
   expect(news.count).toBe(1);
+  // the limit the service hands out is the one the guard applies
   expect(NetworkGuard.timeLimit).toBe(TIME_LIMIT);
   expect(NetworkGuard.offline).toBe(false);
   expect(JSON.parse(memoryKvstore.entries()['pages-list']).chapters).toMatchObject(pages);
@@ -53,43 +82,52 @@ it('loads from the service on a start with the network and caches each list', as
 });
 
 it('gives the slow-network error for a service slower than the limit, then the cache, and waits after disable()', async () => {
-  const cached = await PageApi.getStored('chapters');
-  expect(cached.count).toBe(2);
-  server.setDelay(TIME_LIMIT + 600);
-  try {
-    await expect(PageApi.list('chapters', chapters)).rejects.toThrow(ERROR_MESSAGE);
-    expect(NetworkGuard.offline).toBe(true);
-    // "Offline mode": the same job again, and the ones after it, answer from the cache.
-    await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cached);
-    await expect(NewsfeedApi.list()).resolves.toMatchObject({ count: 1 });
+  const cached = await startWithCache();
+  configure(server, SHORT_LIMIT);
+  expect(NetworkGuard.timeLimit).toBe(SHORT_LIMIT);
+  server.setDelay(HELD);
+  await expect(PageApi.list('chapters', chapters)).rejects.toThrow(ERROR_MESSAGE);
+  expect([NetworkGuard.offline, NetworkGuard.offlineReason]).toEqual([true, 'slow-network']);
+  // "Offline mode": the same job again, and the ones after it, answer from the cache.
+  await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cached);
+  await expect(NewsfeedApi.list()).resolves.toMatchObject({ count: 1 });
 
-    // "Continue downloading": no time limit any more.
-    NetworkGuard.disable();
-    await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cached);
-    expect(NetworkGuard.offline).toBe(false);
-  } finally {
-    server.setDelay(0);
-  }
+  // "Continue downloading": no time limit any more. The service answers again; the held
+  // request stays held until the service closes.
+  server.setDelay(0);
+  NetworkGuard.disable();
+  await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cached);
+  expect(NetworkGuard.offline).toBe(false);
 });
 
 it('starts from the cached manual when the device has no connection', async () => {
+  const cached = await startWithCache();
   memoryNetinfo.set('none');
-  const pages = await PageApi.list('chapters', chapters);
-  expect(pages.count).toBe(2);
-  expect(NetworkGuard.offline).toBe(true);
+  await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cached);
+  expect([NetworkGuard.offline, NetworkGuard.offlineReason]).toEqual([true, 'no-connection']);
 });
 
 it('starts from the cached manual when the device is online but the service refuses connections', async () => {
-  const cachedPages = await PageApi.getStored('chapters');
-  await server.close();
-  // Online as far as the device knows; every request to the service is refused.
-  expect(memoryNetinfo.get()).toBe('wifi');
-  await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cachedPages);
-  await expect(NewsfeedApi.list()).resolves.toMatchObject({ count: 1 });
-  expect([NetworkGuard.offline, NetworkGuard.offlineReason]).toEqual([true, 'unreachable']);
+  // A service of its own: this one goes away for good.
+  const gone = await startTestServer({
+    content: await makeContentFolder(),
+    timeLimitMs: TIME_LIMIT,
+  });
+  try {
+    configure(gone);
+    const cachedPages = await startWithCache();
+    await gone.close();
+    // Online as far as the device knows; every request to the service is refused.
+    expect(memoryNetinfo.get()).toBe('wifi');
+    await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cachedPages);
+    await expect(NewsfeedApi.list()).resolves.toMatchObject({ count: 1 });
+    expect([NetworkGuard.offline, NetworkGuard.offlineReason]).toEqual([true, 'unreachable']);
 
-  // "Reload app" switches the guard back on the network; the service is still gone, so the
-  // cache is served again instead of the offline notice.
-  NetworkGuard.disable();
-  await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cachedPages);
+    // "Reload app" switches the guard back on the network; the service is still gone, so the
+    // cache is served again instead of the offline notice.
+    NetworkGuard.disable();
+    await expect(PageApi.list('chapters', chapters)).resolves.toEqual(cachedPages);
+  } finally {
+    await gone.close();
+  }
 });

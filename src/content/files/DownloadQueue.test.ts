@@ -225,7 +225,9 @@ describe('failures and retries', () => {
     });
     memoryLocalFiles.failNextWrite(quota);
     for (const item of items) queue.add(item);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 1000 && !(queue.paused && queue.activeCount === 0); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
 
     expect(full).toEqual([{ source: items[0].source, error: quota }]);
     expect(queue.paused).toBe(true);
@@ -316,7 +318,7 @@ describe('resume', () => {
       if ((data as ProgressEvent).received >= 2000) before.pause();
     });
     before.add(item);
-    for (let i = 0; i < 200 && !(before.paused && before.activeCount === 0); i++) {
+    for (let i = 0; i < 1000 && !(before.paused && before.activeCount === 0); i++) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(recBefore.events).toEqual(['pause']);

@@ -193,7 +193,7 @@ it('continues a video paused part way after a restart of the app', async () => {
   const onProgress = () => DownloadQueue.pause();
   FileStore.addListener('download-progress', onProgress);
   await new ContentProcessor(pages.items[1], 3).process();
-  for (let i = 0; i < 200 && !(DownloadQueue.paused && DownloadQueue.activeCount === 0); i++) {
+  for (let i = 0; i < 1000 && !(DownloadQueue.paused && DownloadQueue.activeCount === 0); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   FileStore.removeListener('download-progress', onProgress);

@@ -168,7 +168,13 @@ describe('ChapterStore.load', () => {
 
   it('reports the share of registrations done and logs the total and the time', async () => {
     const late = file('late.png');
-    memoryHttp.on('GET', late, { ...PROBE, delayMs: 20 });
+    // its probe is answered once the test has registered the two files below
+    let answerLate = () => {};
+    const lateAnswered = new Promise<void>((resolve) => (answerLate = resolve));
+    memoryHttp.on('GET', late, async () => {
+      await lateAnswered;
+      return PROBE;
+    });
     service.servePages(
       service.listAnswer([
         page(1, '1 - A', ['chapter:1:One'], { headline_image: file('h.png') }),
@@ -193,6 +199,7 @@ describe('ChapterStore.load', () => {
     });
     await FileStore.register(file('other.png'));
     await FileStore.register(file('another.png'));
+    answerLate();
     await loading;
 
     expect(seen.map((e) => e.data)).toEqual([0.5, 1, 1, 1, {}]);

@@ -51,7 +51,13 @@ describe('CmsStore.load', () => {
 
   it('queues the editorial files first and answers before they are registered', async () => {
     const picture = file('about.png');
-    memoryHttp.on('GET', picture, { ...PROBE, delayMs: 20 });
+    // the picture's probe waits until the test has looked at the store
+    let answerProbe = () => {};
+    const probed = new Promise<void>((resolve) => (answerProbe = resolve));
+    memoryHttp.on('GET', picture, async () => {
+      await probed;
+      return PROBE;
+    });
     service.servePages(
       service.listAnswer([page(1, 'about-us', '<img src="' + picture + '"/>'), page(2, 'legal')]),
     );
@@ -61,9 +67,13 @@ describe('CmsStore.load', () => {
     store.addListener('load', () => seen.push('load'));
 
     const loading = store.load(true);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // a slow machine takes breaks while it prepares the pages, so look until they are in
+    for (let i = 0; i < 1000 && store.get('about-us') === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     expect(store.get('about-us')?.id).toBe(1);
     expect(FileStore.get(picture)).toBeUndefined();
+    answerProbe();
     await loading;
 
     expect(FileStore.get(picture)?.priority).toBe(1);
