@@ -55,12 +55,18 @@ function focused(page: Page): Promise<string> {
 
 test('axe finds nothing on any screen, light and dark', async ({ page, service }) => {
   test.setTimeout(240_000);
-  await firstStart(page, service.url);
   const found: Record<string, string[]> = {};
   const check = async (name: string) => {
     const list = await findings(page);
     if (list.length > 0) found[name] = list;
   };
+  // The first start, through the downloader's last screen.
+  await page.goto(service.url + '/');
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await check('light downloader');
+  await page.getByTestId('downloader-take-off').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
   for (const mode of ['light', 'dark'] as const) {
     if (mode === 'dark') {
       await storeMode(page, 'dark');
