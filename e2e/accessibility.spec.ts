@@ -11,10 +11,10 @@ import {
   openScreen,
 } from './screens.helpers';
 
-// What a pilot with a keyboard, a switch or a screen reader meets: no serious or critical
-// finding of axe on any screen in either look, focus that follows screens as they open and
-// close, lower screens out of reach, dialogs that hold the focus, and Escape that closes
-// what the browser's back closes.
+// What a pilot with a keyboard, a switch or a screen reader meets: no finding of axe, of any
+// impact, on any screen in either look, focus that follows screens as they open and close,
+// lower screens out of reach, dialogs that hold the focus, and Escape that closes what the
+// browser's back closes.
 
 /** The screens reached from the menu, opened as their menu rows would open them. */
 const MENU_SCREENS = [
@@ -25,14 +25,18 @@ const MENU_SCREENS = [
   'account',
   'chapters',
   'local_data',
+  'bookmarks',
 ] as const;
 
-/** axe's serious and critical findings, one line each, so a failure says what and where. */
+/**
+ * axe's findings of every impact (landmarks and regions are moderate ones), one line each, so
+ * a failure says what and where.
+ */
 async function findings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
 }
 
 async function firstChapterId(page: Page): Promise<number> {
@@ -49,9 +53,8 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-test('axe finds nothing serious on any screen, light and dark', async ({ page, service }) => {
+test('axe finds nothing on any screen, light and dark', async ({ page, service }) => {
   test.setTimeout(240_000);
-  await firstStart(page, service.url);
   const found: Record<string, string[]> = {};
   const check = async (name: string) => {
     // A screen still fading in reads as faint text for a moment, longer on a busy machine; a
@@ -63,6 +66,13 @@ test('axe finds nothing serious on any screen, light and dark', async ({ page, s
       .catch(() => undefined);
     if (list.length > 0) found[name] = list;
   };
+  // The first start, through the downloader's last screen.
+  await page.goto(service.url + '/');
+  await expect(page.getByTestId('downloader-take-off')).toBeVisible({ timeout: 60_000 });
+  await check('light downloader');
+  await page.getByTestId('downloader-take-off').click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller);
   for (const mode of ['light', 'dark'] as const) {
     if (mode === 'dark') {
       await storeMode(page, 'dark');
@@ -86,8 +96,19 @@ test('axe finds nothing serious on any screen, light and dark', async ({ page, s
     await expect(page.getByTestId('chapter')).toHaveCount(0);
 
     await page.getByTestId('menu-news').click();
-    await expect(page.locator('[data-testid^="content-button-news-"]').first()).toBeVisible();
+    const article = page.locator('[data-testid^="content-button-news-"]').first();
+    await expect(article).toBeVisible();
     await check(`${mode} news`);
+    await article.click();
+    await expect(page.getByTestId('news-detail')).toBeVisible();
+    await page.waitForTimeout(300);
+    await check(`${mode} article`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('news-detail')).toHaveCount(0);
+    await page.getByTestId('menu-interactive').click();
+    await expect(page.getByTestId('interactive-grid')).toBeVisible();
+    await page.waitForTimeout(300);
+    await check(`${mode} interactive`);
     await page.getByTestId('menu-menu').click();
     await expect(page.getByTestId('menu')).toBeVisible();
     // Settled as the menu screens below are: a tab that is still fading in reads as faint text.
@@ -230,7 +251,22 @@ test('the bottom menu is a navigation that says where the reader is', async ({ p
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
   }
-  await expect(page.getByRole('main')).toHaveCount(1);
+  // Each screen is the main part while it is on top; the menu and the dashboard's banner stand
+  // beside it, never in it, and the screens below are not counted.
+  const main = page.getByRole('main');
+  const beside = 'nav, [role="navigation"], header, [role="banner"]';
+  for (const key of ['interactive', 'menu', 'dashboard'] as const) {
+    await page.getByTestId('menu-' + key).click();
+    await expect(nav.getByTestId('menu-' + key)).toHaveAttribute('aria-current', 'page');
+    await expect(main, key).toHaveCount(1);
+    await expect(main.locator(beside), key).toHaveCount(0);
+  }
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(main.getByTestId('dashboard-chapters')).toBeVisible();
+  await page.getByTestId('content-button-chapter-' + String(await firstChapterId(page))).click();
+  await expect(main.getByTestId('chapter')).toBeVisible();
+  await expect(main).toHaveCount(1);
+  await expect(page.getByRole('banner')).toHaveCount(0);
 });
 
 /** Whether the element with the focus paints a focus ring. */
@@ -250,7 +286,9 @@ test('the title sits in the banner and takes the focus quietly until the keyboar
   await firstStart(page, service.url);
   const banner = page.getByRole('banner');
   await expect(banner).toHaveCount(1);
-  const title = banner.getByRole('heading', { level: 1 });
+  const title = banner.getByRole('heading', { level: 1, name: 'Pelmora' });
+  // The logo draws the name the heading carries: it is not read out a second time.
+  await expect(banner.getByRole('img')).toHaveCount(0);
   for (const start of ['after the downloader', 'on a later start'] as const) {
     if (start === 'on a later start') await restart(page);
     await expect(title, start).toBeFocused();

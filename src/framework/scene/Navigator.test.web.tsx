@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import React from 'react';
+import { View } from 'react-native';
 
 import { BrowserHistory, browserHistory } from '../../platform/backbutton.web';
 import { DialogHost } from '../../platform/DialogHost';
@@ -10,7 +11,7 @@ import { Application } from '../app/Application';
 import { Session } from '../app/Session';
 import { Component } from '../view/Component';
 import { Text as TextView } from '../view/Text';
-import { NavigatorMap, type SceneMap } from './NavigatorMap';
+import { lazyScene, NavigatorMap, type SceneMap } from './NavigatorMap';
 import { Scene } from './Scene';
 
 // The browser's own versions: history entries, popstate, the theme-color meta, window errors.
@@ -252,6 +253,75 @@ describe('transitions on the web', () => {
     await settle();
     expect(did).toEqual(['home', 'list', 'detail', 'home']);
     expect(screen.queryByText('scene detail')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('landmarks', () => {
+  // A screen with a banner of its own, which must not sit inside the page's main part.
+  class Banner extends Scene {
+    static override readonly ownLandmarks = true;
+    override getSceneName() {
+      return 'banner';
+    }
+    override render() {
+      return (
+        <View>
+          <View role="banner">
+            <TextView>title</TextView>
+          </View>
+          <View role="main">
+            <TextView>scene banner</TextView>
+          </View>
+        </View>
+      );
+    }
+  }
+  // As a theme wrapper hands it over: a component carrying the scene class it draws.
+  const Wrapped = Object.assign(
+    React.forwardRef<Banner, React.ComponentProps<typeof Banner>>(function Wrapped(props, ref) {
+      return <Banner {...props} ref={ref} />;
+    }),
+    { Scene: Banner },
+  );
+  const marks: SceneMap = {
+    ...map,
+    banner: Banner,
+    wrapped: Wrapped,
+    later: lazyScene(() => Promise.resolve(Banner)),
+    plainLater: lazyScene(() => Promise.resolve(map.plain)),
+  };
+  const mains = () => screen.queryAllByRole('main');
+
+  test.each([
+    ['a scene with landmarks of its own', 'banner', 'scene banner'],
+    ['the same behind a wrapper', 'wrapped', 'scene banner'],
+    ['the same fetched on first use', 'later', 'scene banner'],
+    ['a plain scene fetched on first use', 'plainLater', 'scene plain'],
+  ])('%s: one main part in reach, the banner outside it', async (_name, scene, text) => {
+    const ref = React.createRef<NavigatorMap>();
+    const view = render(
+      <NavigatorMap ref={ref} map={marks} defaultScene="home" transitionDuration={0} />,
+    );
+    expect(mains()).toHaveLength(1);
+    expect(mains()[0].textContent).toBe('scene home');
+
+    await act(async () => {
+      ref.current?.getCurrentScene()?.next(scene);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    // The covered screen's main part is still there, hidden from assistive technology.
+    expect(screen.queryAllByRole('main', { hidden: true })).toHaveLength(2);
+    expect(mains()).toHaveLength(1);
+    expect(mains()[0].textContent).toBe(text);
+    for (const banner of screen.queryAllByRole('banner')) {
+      expect(banner.closest('main, [role="main"]')).toBeNull();
+    }
+
+    await popstate(() => act(() => ref.current?.getCurrentScene()?.back()));
+    expect(mains()).toHaveLength(1);
+    expect(mains()[0].textContent).toBe('scene home');
     view.unmount();
   });
 });

@@ -35,6 +35,11 @@ export interface NavigatorProps {
    * is drawn once it is there.
    */
   prepare?(route: Route): Promise<void> | null;
+  /**
+   * Whether the layer of `route` is the page's main landmark; none is without this. Only the
+   * top layer counts for assistive technology: the ones below are hidden from it.
+   */
+  isMain?(route: Route): boolean;
 }
 
 interface Entry {
@@ -350,6 +355,7 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
             <Animated.View
               key={entry.key}
               ref={this.layerRef(entry.key)}
+              role={this.props.isMain?.(entry.route) ? 'main' : undefined}
               style={[StyleSheet.absoluteFill, this.layerStyle(mode)]}
               pointerEvents={active ? 'auto' : 'none'}
               aria-hidden={!active}

@@ -106,7 +106,15 @@ function drawable(map: SceneMap, name: string): SceneClass | WrappedSceneClass |
   return entry instanceof LazyScene ? entry.loaded : entry;
 }
 
-/** A stack navigator over scenes addressed by name. */
+function marksOwnLandmarks(entry: unknown): boolean {
+  const scene = isSceneClass(entry) ? entry : (entry as { Scene?: unknown } | null)?.Scene;
+  return isSceneClass(scene) && (scene as unknown as typeof Scene).ownLandmarks;
+}
+
+/**
+ * A stack navigator over scenes addressed by name. The layer of each scene is the page's main
+ * landmark, unless the scene marks out its own.
+ */
 export class NavigatorMap extends Component<NavigatorMapProps> {
   private readonly map: SceneMap;
   private readonly defaultScene: string;
@@ -264,6 +272,9 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
     return <SceneView ref={this.sceneRef(key)} navigator={navigator} payload={route.payload} />;
   };
 
+  private readonly isMain = (route: Route): boolean =>
+    !marksOwnLandmarks(drawable(this.map, route.scene));
+
   private readonly navigatorRef = (navigator: Navigator | null): void => {
     this.navigator = navigator;
   };
@@ -277,6 +288,7 @@ export class NavigatorMap extends Component<NavigatorMapProps> {
         onWillFocus={this.onWillFocus}
         onDidFocus={this.onDidFocus}
         prepare={this.prepare}
+        isMain={this.isMain}
         transitionDuration={this.props.transitionDuration}
       />
     );

@@ -32,6 +32,13 @@ const NO_PAYLOAD: Payload = Object.freeze({}) as Payload;
  * scene) answers the hardware back button.
  */
 export class Scene<P = object, S = object> extends Component<P & SceneProps, S> {
+  /**
+   * Whether the scene marks out its own landmarks (a banner beside its main part, a menu bar
+   * beside the screens it holds). The navigator makes the layer of every other scene the
+   * page's main part; a scene that has a banner must not sit inside it.
+   */
+  static readonly ownLandmarks: boolean = false;
+
   readonly deviceInfo: DeviceInfo = device;
 
   private backOff: (() => void) | null = null;

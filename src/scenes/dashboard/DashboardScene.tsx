@@ -69,6 +69,9 @@ export function sliderCardWidth(
  * article and opens the hit.
  */
 export class DashboardSceneView extends BaseScene<object, DashboardState> {
+  // The picture header is the page's banner, beside the main part below it.
+  static override readonly ownLandmarks = true;
+
   private closed = false;
   private searchBackOff: (() => void) | null = null;
   /** the search a hit was opened from, shown again once the dashboard is back on top */
@@ -287,15 +290,18 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
           resizeMode="contain"
           style={{ width: planeWidth, height: planeWidth / 1.8 }}
         />
-        {/* The logo is the app's name, and the title of the page. */}
-        <View role="heading" aria-level={1} style={styles.logo}>
-          <Image
-            source={theme.img.logo}
-            resizeMode="contain"
-            role="img"
-            aria-label={this.getText('app_name')}
-            style={styles.fill}
-          />
+        {/*
+          The logo is the app's name, and the title of the page. The heading carries the name:
+          a named picture inside it is read twice, as the web draws a picture with a hidden
+          <img> that repeats the name.
+        */}
+        <View
+          role="heading"
+          aria-level={1}
+          aria-label={this.getText('app_name')}
+          style={styles.logo}
+        >
+          <Image source={theme.img.logo} resizeMode="contain" style={styles.fill} />
         </View>
       </View>
     );
@@ -454,9 +460,12 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     return this.kept('body', inputs, () => (
       <>
         {this.renderHeader(theme)}
-        <OfflineInfoView theme={theme} content="chapters">
-          {this.renderContent(theme)}
-        </OfflineInfoView>
+        {/* The banner stands beside the main part, not in it. */}
+        <View testID="dashboard-main" role="main" style={styles.content}>
+          <OfflineInfoView theme={theme} content="chapters">
+            {this.renderContent(theme)}
+          </OfflineInfoView>
+        </View>
       </>
     ));
   }

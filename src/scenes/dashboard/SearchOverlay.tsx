@@ -181,7 +181,16 @@ export class SearchOverlay extends Component<SearchOverlayProps> {
     const { theme, value, landscape } = this.props;
     const margins = landscape ? styles.landscape : null;
     return (
-      <View ref={this.layerRef} testID="search-overlay" style={styles.layer}>
+      <View
+        ref={this.layerRef}
+        testID="search-overlay"
+        // A modal dialog: it holds the focus until closed, and the screen under it is out of
+        // reach (no part of the page, its main part included, is there for a screen reader).
+        role="dialog"
+        aria-modal
+        aria-label={this.getText('search')}
+        style={styles.layer}
+      >
         {/*
           The backdrop lies under the panel, beside it rather than around it: a tap on the
           field or a result row never reaches it (a click bubbles to its ancestors), while a

@@ -126,6 +126,10 @@ function hasAddress(scene: unknown): scene is AddressedScene {
  * on the menu, lets the downloads run, and asks for a store rating every fifth start.
  */
 export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
+  // Each screen of the inner navigator is the main part in turn; the bottom menu is the
+  // navigation beside them.
+  static override readonly ownLandmarks = true;
+
   private inner: NavigatorMap | null = null;
   private closed = false;
   /** ids of background notifications delivered once (iOS acts on the second delivery) */
@@ -379,7 +383,7 @@ export class MainSceneView extends Scene<MainSceneProps, MainSceneState> {
     const theme = resolveTheme(this.props.theme);
     return (
       <View testID="main" style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-        <View style={styles.inner} role="main">
+        <View style={styles.inner}>
           <NavigatorMap
             ref={this.innerRef}
             map={this.props.scenes ?? sceneMap}
