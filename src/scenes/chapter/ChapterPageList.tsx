@@ -227,10 +227,6 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   constructor(props: ChapterPageListProps) {
     super(props);
-    // The list draws at once, during the push transition: it is what the transition shows,
-    // and its first pass holds only the title and about a screen of the first page, the rest
-    // of which follows once the screen is quiet.
-    this.state = { ...this.state, ready: true };
     this.entriesOf = props.page.pages;
     this.entries = chapterEntries(props.page);
     const position = this.requestedPosition();

@@ -84,10 +84,12 @@ function open(payload: Payload) {
   fireEvent(screen.getByTestId('item-pager').children[0] as never, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
-  // The list is drawn at once; the scroll to the page waits for the list's view.
-  act(() => {
-    jest.advanceTimersByTime(1);
-  });
+  // The page view waits for the opening interactions, then the list waits for its view.
+  for (const ms of [300, 1]) {
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
   return ref;
 }
 
