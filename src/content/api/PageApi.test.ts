@@ -7,6 +7,7 @@ import { memoryNetinfo } from '../../platform/netinfo.memory';
 import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
 import { PageApi } from './PageApi';
+import { decodePagesCache } from './pagesCache';
 import { storageGet, storageSet } from './storage';
 
 const PAGES = TEST_API + '/0/public/page/list';
@@ -20,7 +21,11 @@ const page = (id: number, label = 'chapter:1:Power') => ({
 const envelope = (items: unknown[], count = items.length) => ({
   body: { data: { items, count }, error: null },
 });
-const pagesCache = () => JSON.parse(memoryKvstore.entries()['pages-list'] ?? 'null');
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const pagesCache = (): any => {
+  const text = memoryKvstore.entries()['pages-list'];
+  return text === undefined ? null : decodePagesCache(JSON.parse(text));
+};
 const gets = () => memoryHttp.requests.filter((r) => r.method === 'GET');
 
 beforeEach(() => {

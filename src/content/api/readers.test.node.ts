@@ -7,6 +7,7 @@ import { makeContentFolder } from '../files/testContent';
 import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
 import { PageApi } from './PageApi';
+import { decodePagesCache } from './pagesCache';
 
 // The readers and the network guard against the reference service over real HTTP: a start
 // that fills the caches, a slow service, and starts with the service gone or no connection.
@@ -48,7 +49,9 @@ it('loads from the service on a start with the network and caches each list', as
   expect(news.count).toBe(1);
   expect(NetworkGuard.timeLimit).toBe(TIME_LIMIT);
   expect(NetworkGuard.offline).toBe(false);
-  expect(JSON.parse(memoryKvstore.entries()['pages-list']).chapters).toMatchObject(pages);
+  expect(
+    decodePagesCache(JSON.parse(memoryKvstore.entries()['pages-list'])).chapters,
+  ).toMatchObject(pages);
   expect(JSON.parse(memoryKvstore.entries()['news-list'])).toMatchObject(news);
 });
 
