@@ -35,7 +35,6 @@ function service(url: string, items: unknown[], etag = TAG) {
 
 const gets = (url: string) =>
   memoryHttp.requests.filter((r) => r.method === 'GET' && r.url.startsWith(url));
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const stored = (key: string): any => {
   const value: unknown = JSON.parse(memoryKvstore.entries()[key] ?? 'null');
   return key === 'pages-list' ? decodePagesCache(value) : value;
