@@ -6,7 +6,8 @@ import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryNetinfo } from '../../platform/netinfo.memory';
 import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
-import { PageApi } from './PageApi';
+import { PageApi, PageApiService } from './PageApi';
+import { decodePagesCache, encodePagesCache } from './pagesCache';
 import { storageGet, storageSet } from './storage';
 
 const PAGES = TEST_API + '/0/public/page/list';
@@ -20,7 +21,10 @@ const page = (id: number, label = 'chapter:1:Power') => ({
 const envelope = (items: unknown[], count = items.length) => ({
   body: { data: { items, count }, error: null },
 });
-const pagesCache = () => JSON.parse(memoryKvstore.entries()['pages-list'] ?? 'null');
+const pagesCache = (): any => {
+  const text = memoryKvstore.entries()['pages-list'];
+  return text === undefined ? null : decodePagesCache(JSON.parse(text));
+};
 const gets = () => memoryHttp.requests.filter((r) => r.method === 'GET');
 
 beforeEach(() => {
@@ -119,6 +123,96 @@ describe('network first', () => {
     await expect(PageApi.getStored('chapters')).rejects.toThrow(SyntaxError);
     await PageApi.list('chapters');
     expect(pagesCache()).toMatchObject({ chapters: { items: [page(1)], count: 1 } });
+  });
+});
+
+describe('one stored copy of the pages for every list key', () => {
+  const raw = () => memoryKvstore.entries()['pages-list'];
+  const times = (text: string, part: string) => text.split(part).length - 1;
+  const all = [page(1), page(2, 'interactive'), page(3, 'cms:x')];
+
+  it('keeps each page once, and each key answers what it kept, online and on the next start offline', async () => {
+    memoryHttp.on('GET', PAGES, { ...envelope(all), headers: { etag: '"v1"' } });
+    const online = {
+      chapters: await PageApi.list('chapters'),
+      interactive: await PageApi.list('interactive', (items) => items.slice(1, 2)),
+      cms: await PageApi.list('cms', (items) => items.filter((item) => item.id !== 2)),
+    };
+    expect(gets()).toHaveLength(1);
+    for (const item of all) expect(times(raw(), JSON.stringify(item))).toBe(1);
+    expect(pagesCache()).toEqual({
+      chapters: { ...online.chapters, etag: '"v1"', confirmed_time: expect.any(Number) },
+      interactive: { ...online.interactive, etag: '"v1"', confirmed_time: expect.any(Number) },
+      cms: { ...online.cms, etag: '"v1"', confirmed_time: expect.any(Number) },
+    });
+
+    // The next start, without the network: one stored text, each key its own list.
+    memoryNetinfo.set('none');
+    const next = new PageApiService();
+    const chapters = await next.list('chapters');
+    expect(chapters).toEqual(online.chapters);
+    // What a caller does with its list never reaches the kept copy or another key's list.
+    chapters.items.length = 0;
+    (online.cms.items[0] as Record<string, unknown>).title = 'changed by a caller';
+    await expect(next.getStored('chapters')).resolves.toEqual({ items: all, count: 3 });
+    await expect(next.list('interactive')).resolves.toEqual({ items: [all[1]], count: 1 });
+    await expect(next.getStored('cms')).resolves.toEqual({ items: [all[0], all[2]], count: 2 });
+  });
+
+  it('shares the pages an answer left unchanged, and keeps the ones only an older copy holds', async () => {
+    memoryHttp.on('GET', PAGES, [envelope([page(1), page(2)]), envelope([page(1), page(4)])]);
+    await PageApi.list('chapters');
+    jest.useFakeTimers({ now: Date.now() + 11 * 60 * 1000 }); // past the shared answer
+    await PageApi.list('cms');
+    expect(pagesCache().chapters.items).toEqual([page(1), page(2)]);
+    expect(pagesCache().cms.items).toEqual([page(1), page(4)]);
+    expect(times(raw(), JSON.stringify(page(1)))).toBe(1);
+  });
+
+  it('reads a cache of the earlier layout as it is, and moves it over whole with the next save', async () => {
+    const earlier = {
+      chapters: { items: [page(1), page(2)], count: 2, etag: '"a"', confirmed_time: 1000 },
+      interactive: { items: [page(2)], count: 1, last_modified: 'Mon, 21 Dec 2026 10:00:00 GMT' },
+      cms: { items: [page(1), page(2)], count: 2 },
+      broken: { count: 3 },
+    };
+    memoryKvstore.seed({ 'pages-list': JSON.stringify(earlier) });
+    memoryNetinfo.set('none');
+    await expect(PageApi.list('chapters')).resolves.toEqual({
+      items: [page(1), page(2)],
+      count: 2,
+    });
+    await expect(PageApi.getStored('interactive')).resolves.toEqual({ items: [page(2)], count: 1 });
+    expect(raw()).toBe(JSON.stringify(earlier)); // a read writes nothing
+
+    memoryNetinfo.set('wifi');
+    NetworkGuard.reset();
+    memoryHttp.on('GET', PAGES, { ...envelope([page(5)]), headers: { etag: '"b"' } });
+    await PageApi.list('cms');
+    const moved = JSON.parse(raw());
+    expect(moved.format).toBe(2);
+    expect(decodePagesCache(moved)).toEqual({
+      chapters: earlier.chapters,
+      interactive: earlier.interactive,
+      cms: { items: [page(5)], count: 1, etag: '"b"', confirmed_time: expect.any(Number) },
+    });
+    expect(times(raw(), JSON.stringify(page(2)))).toBe(1);
+  });
+
+  it.each([
+    ['a run past the pages', [0, 3]],
+    ['a run of no pages', [0, 0]],
+    ['an odd number of figures', [0, 1, 1]],
+    ['a position that is not a whole number', [0.5, 1]],
+    ['a negative position', [-1, 1]],
+  ])('leaves out a kept list with %s and keeps the others', (_name, pick) => {
+    const text = encodePagesCache({
+      chapters: { items: [page(1), page(2)], count: 2 },
+      cms: { items: [page(2)], count: 1, etag: '"c"' },
+    });
+    const parsed = JSON.parse(text);
+    parsed.lists.chapters.pick = pick;
+    expect(decodePagesCache(parsed)).toEqual({ cms: { items: [page(2)], count: 1, etag: '"c"' } });
   });
 });
 

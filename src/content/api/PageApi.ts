@@ -6,9 +6,7 @@ import {
   confirmedBy,
   conditionalHeaders,
   lastConfirmed,
-  plainList,
   recordConfirmation,
-  storedList,
   validatorsOf,
   type SentValidators,
   type StoredList,
@@ -20,13 +18,13 @@ import {
   contentServiceUrl,
   elapsed,
   emptyList,
-  isPlainObject,
   makeList,
   type ContentRecord,
   type ListFilter,
   type ListValue,
 } from './ListValue';
 import { NetworkGuard, isUnreachableError, type OfflineReason } from './NetworkGuard';
+import { decodePagesCache, encodePagesCache, type PagesCache } from './pagesCache';
 import { storageDelete, storageGet } from './storage';
 import { timing, warn } from '../logger/Logger';
 
@@ -43,20 +41,17 @@ export const PAGE_LIST_PATH = '/0/public/page/list';
  */
 export const SHARED_ANSWER_MS = 10 * 60 * 1000;
 
-type PagesCache = Record<string, unknown>;
-
 function identity<T>(items: ContentRecord[]): T[] {
   return items as unknown as T[];
 }
 
-function listMember(cache: unknown, listKey: string): StoredList | undefined {
-  if (!isPlainObject(cache) || !Object.prototype.hasOwnProperty.call(cache, listKey)) {
-    return undefined;
-  }
-  const value = storedList(cache[listKey]);
-  if (value) return value;
-  Debug.warn("PageApi: cached list '" + listKey + "' has no items and is ignored");
-  return undefined;
+function listMember(cache: PagesCache, listKey: string): StoredList | undefined {
+  return Object.prototype.hasOwnProperty.call(cache, listKey) ? cache[listKey] : undefined;
+}
+
+/** A list of its own for the caller: the kept copy stays as it was whatever the caller does. */
+function handedOut(stored: StoredList): ListValue {
+  return makeList(stored.items.slice());
 }
 
 /** One answer of the service to the page-list request. */
@@ -89,6 +84,10 @@ export class PageApiService {
   // so a save never puts back another list key's older value.
   private writes: Promise<unknown> = Promise.resolve();
   private flight: Flight | null = null;
+  // The stored lists as last read or written, with the text they were read from: every list
+  // key of a start is served by one parse. The text is still read each time, so a copy
+  // written by another tab (or put back from a backup) is never answered from an older one.
+  private kept: { text: string; cache: PagesCache } | null = null;
 
   async list<T = ContentRecord>(listKey: string, filter?: ListFilter<T>): Promise<ListValue<T>> {
     const keep: ListFilter<T> = filter ?? identity;
@@ -110,7 +109,7 @@ export class PageApiService {
             confirmed: answer.time,
             reason: null,
           });
-          return plainList(stored) as ListValue<T>;
+          return handedOut(stored) as ListValue<T>;
         }
         // The 304 confirmed another key's copy, not this one's: this key needs the list.
         answer = await this.request(listKey, false);
@@ -143,25 +142,32 @@ export class PageApiService {
 
   async getStored<T = ContentRecord>(listKey: string): Promise<ListValue<T>> {
     const stored = await this._loadFromStorage(listKey);
-    return (stored ? plainList(stored) : emptyList()) as ListValue<T>;
+    return (stored ? handedOut(stored) : emptyList()) as ListValue<T>;
   }
 
   async _loadFromStorage(listKey: string): Promise<StoredList | undefined> {
-    const text = await kvstore.getItem(PAGES_LIST_KEY);
-    if (text !== null && text !== undefined) {
-      // A cache that is not JSON fails the read with the parse error.
-      const found = listMember(JSON.parse(text), listKey);
-      if (found) return found;
-    }
-    return listMember(await storageGet(PAGES_LIST_KEY), listKey);
+    // A cache that is not JSON fails the read with the parse error.
+    const found = listMember(await this.loadCache(), listKey);
+    if (found) return found;
+    return listMember(decodePagesCache(await storageGet(PAGES_LIST_KEY)), listKey);
   }
 
   _clearStorage(): Promise<void> {
     this.flight = null;
     return this.serial(async () => {
+      this.kept = null;
       await kvstore.removeItem(PAGES_LIST_KEY);
       await storageDelete(PAGES_LIST_KEY);
     });
+  }
+
+  private async loadCache(): Promise<PagesCache> {
+    const text = await kvstore.getItem(PAGES_LIST_KEY);
+    if (text === null || text === undefined) return {};
+    if (this.kept && this.kept.text === text) return this.kept.cache;
+    const cache = decodePagesCache(JSON.parse(text));
+    this.kept = { text, cache };
+    return cache;
   }
 
   private async answerFromCache<T>(listKey: string, reason: OfflineReason): Promise<ListValue<T>> {
@@ -171,7 +177,7 @@ export class PageApiService {
       confirmed: stored ? await lastConfirmed(listKey, stored) : null,
       reason,
     });
-    return (stored ? plainList(stored) : emptyList()) as ListValue<T>;
+    return (stored ? handedOut(stored) : emptyList()) as ListValue<T>;
   }
 
   /** The shared answer of this start for `listKey`, or a new request when it had its share. */
@@ -200,7 +206,7 @@ export class PageApiService {
     if (conditional) {
       const tags = new Set<string>();
       for (const key of Object.keys(cache)) {
-        const etag = storedList(cache[key])?.etag;
+        const etag = cache[key].etag;
         if (etag) tags.add(etag);
       }
       sent.tags = [...tags];
@@ -226,11 +232,7 @@ export class PageApiService {
   private async readCache(): Promise<PagesCache> {
     await this.writes;
     try {
-      const text = await kvstore.getItem(PAGES_LIST_KEY);
-      if (text !== null && text !== undefined) {
-        const parsed: unknown = JSON.parse(text);
-        if (isPlainObject(parsed)) return parsed;
-      }
+      return await this.loadCache();
     } catch (error) {
       Debug.warn('PageApi: the stored lists could not be read; asking for the whole list', error);
     }
@@ -240,18 +242,19 @@ export class PageApiService {
   private save(listKey: string, value: StoredList): Promise<void> {
     return this.serial(async () => {
       await storageDelete(PAGES_LIST_KEY);
-      const cache = await this.readCacheForUpdate();
-      cache[listKey] = value;
-      await kvstore.setItem(PAGES_LIST_KEY, JSON.stringify(cache));
+      const cache = { ...(await this.readCacheForUpdate()) };
+      cache[listKey] = { ...value, items: value.items.slice() };
+      // Written in the shared layout whatever layout it was read in: a cache of an earlier
+      // version moves over with the first list saved.
+      const text = encodePagesCache(cache);
+      await kvstore.setItem(PAGES_LIST_KEY, text);
+      this.kept = { text, cache };
     });
   }
 
   private async readCacheForUpdate(): Promise<PagesCache> {
-    const text = await kvstore.getItem(PAGES_LIST_KEY);
-    if (text === null || text === undefined) return {};
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (isPlainObject(parsed)) return parsed;
+      return await this.loadCache();
     } catch {
       // handled below, like any other unusable cache
     }

@@ -7,6 +7,7 @@ import { ContentCurrency, ContentCurrencyService, maxAgeDaysOf } from './Content
 import { NetworkGuard } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
 import { PageApi, SHARED_ANSWER_MS } from './PageApi';
+import { decodePagesCache } from './pagesCache';
 
 // One page-list request per start, conditional refresh with the stored validators, and the
 // currency the readers record for the pilot.
@@ -34,7 +35,10 @@ function service(url: string, items: unknown[], etag = TAG) {
 
 const gets = (url: string) =>
   memoryHttp.requests.filter((r) => r.method === 'GET' && r.url.startsWith(url));
-const stored = (key: string) => JSON.parse(memoryKvstore.entries()[key] ?? 'null');
+const stored = (key: string): any => {
+  const value: unknown = JSON.parse(memoryKvstore.entries()[key] ?? 'null');
+  return key === 'pages-list' ? decodePagesCache(value) : value;
+};
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.parse('2026-12-20T10:00:00Z') });

@@ -8,6 +8,7 @@ import { NetworkGuard, NetworkGuardService } from './NetworkGuard';
 import { NewsfeedApi } from './NewsfeedApi';
 import type { ListValue } from './ListValue';
 import { PageApi } from './PageApi';
+import { decodePagesCache } from './pagesCache';
 
 // The readers and the network guard against the reference service over real HTTP: a start
 // that fills the caches, a slow service, and starts with the service gone or no connection.
@@ -77,7 +78,9 @@ it('loads from the service on a start with the network and caches each list', as
   // the limit the service hands out is the one the guard applies
   expect(NetworkGuard.timeLimit).toBe(TIME_LIMIT);
   expect(NetworkGuard.offline).toBe(false);
-  expect(JSON.parse(memoryKvstore.entries()['pages-list']).chapters).toMatchObject(pages);
+  expect(
+    decodePagesCache(JSON.parse(memoryKvstore.entries()['pages-list'])).chapters,
+  ).toMatchObject(pages);
   expect(JSON.parse(memoryKvstore.entries()['news-list'])).toMatchObject(news);
 });
 

@@ -4,6 +4,7 @@ import { memoryKvstore } from '../../platform/kvstore.memory';
 import { appConfig } from '../../app/config';
 import { initConfig } from '../../framework/config/Config';
 import type { ContentRecord } from '../api/ListValue';
+import { decodePagesCache } from '../api/pagesCache';
 import * as downloadQueue from '../files/DownloadQueue';
 import * as fileStore from '../files/FileStore';
 import * as chapterStore from './ChapterStore';
@@ -167,7 +168,7 @@ describe('a full load of the four content stores', () => {
     expect((progress.get('chapters') as number[]).length).toBeGreaterThan(0);
 
     // what the next start without network will read
-    const cached = JSON.parse(memoryKvstore.entries()['pages-list']) as Record<string, unknown>;
+    const cached = decodePagesCache(JSON.parse(memoryKvstore.entries()['pages-list']));
     expect(Object.keys(cached).sort()).toEqual(['chapters', 'cms', 'interactive']);
     expect(JSON.parse(memoryKvstore.entries()['news-list']).count).toBe(news.length);
   });

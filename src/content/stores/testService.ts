@@ -3,6 +3,7 @@ import { memoryKvstore } from '../../platform/kvstore.memory';
 import { memoryNetinfo } from '../../platform/netinfo.memory';
 import { NetworkGuard } from '../api/NetworkGuard';
 import { PAGES_LIST_KEY } from '../api/PageApi';
+import { decodePagesCache } from '../api/pagesCache';
 import { TEST_API } from '../api/testSettings';
 
 // The content service of the store tests, on the in-memory HTTP platform: the stores read
@@ -58,7 +59,7 @@ export function pageListRequests(): number {
 
 function storedPages(): Record<string, { items: Record<string, unknown>[] }> {
   const text = memoryKvstore.entries()[PAGES_LIST_KEY];
-  return text ? JSON.parse(text) : {};
+  return text ? decodePagesCache(JSON.parse(text)) : {};
 }
 
 /** The names under which the stored copy of the pages list holds lists. */
