@@ -33,11 +33,12 @@ function sceneClass(name: string, back: boolean) {
   };
 }
 
+const plain = sceneClass('plain', false);
 const map: SceneMap = {
   home: sceneClass('home', false),
   list: sceneClass('list', true),
   detail: sceneClass('detail', true),
-  plain: sceneClass('plain', false),
+  plain,
 };
 
 function show() {
@@ -289,7 +290,7 @@ describe('landmarks', () => {
     banner: Banner,
     wrapped: Wrapped,
     later: lazyScene(() => Promise.resolve(Banner)),
-    plainLater: lazyScene(() => Promise.resolve(map.plain)),
+    plainLater: lazyScene(() => Promise.resolve(plain)),
   };
   const mains = () => screen.queryAllByRole('main');
 
