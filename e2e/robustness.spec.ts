@@ -381,10 +381,16 @@ test('the news cards follow a live resize of the window as a fresh load at that 
 }) => {
   await firstStart(page, service.url);
   const cards = page.getByTestId(/^content-button-news-\d+$/);
+  // The grid is drawn anew when its columns change, so a card can be gone for a moment
+  // between finding it and measuring it: measure again then.
   const measure = async () => {
-    await expect(cards.first()).toBeVisible();
-    const box = await cards.first().boundingBox();
-    return { width: Math.round(box!.width), text: await cards.first().innerText() };
+    let found = { width: 0, text: '' };
+    await expect(async () => {
+      const box = await cards.first().boundingBox();
+      expect(box).not.toBeNull();
+      found = { width: Math.round(box!.width), text: await cards.first().innerText() };
+    }).toPass();
+    return found;
   };
   await page.getByTestId('menu-news').click();
   await expect(page.getByTestId('news-grid')).toBeVisible();
