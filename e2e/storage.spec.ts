@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openApp } from './screens.helpers';
+import { firstStart, openApp } from './screens.helpers';
 
 // The browser's own storage behind the file registry and the downloaded files.
 
@@ -258,4 +258,50 @@ test('a large stored text is kept compressed and reads back whole, as one an ear
     );
   });
   expect(read).toEqual([large, large, 'small ✈']);
+});
+
+test('page lists an earlier version kept one full list per key still make an offline start', async ({
+  page,
+  service,
+}) => {
+  await firstStart(page, service.url);
+  type Hooks = Platform & {
+    kvstore: {
+      getItem(key: string): Promise<string | null>;
+      setItem(key: string, value: string): Promise<void>;
+    };
+  };
+  type ContentWindow = HookWindow & {
+    __pelmora?: { content?: { ChapterStore: { chapters: unknown[] } } };
+  };
+  const chapters = () =>
+    page.evaluate(() => (window as ContentWindow).__pelmora!.content!.ChapterStore.chapters.length);
+  const before = await chapters();
+  expect(before).toBeGreaterThan(0);
+  const layout = await page.evaluate(async () => {
+    const { kvstore } = (window as HookWindow).__pelmora!.platform! as Hooks;
+    const shared = JSON.parse((await kvstore.getItem('pages-list'))!) as {
+      lists: Record<string, { pick: number[] } & Record<string, unknown>>;
+      items: unknown[];
+    };
+    // The same lists as an earlier version wrote them: each key with its own full copy.
+    const earlier: Record<string, unknown> = {};
+    for (const [key, { pick, ...rest }] of Object.entries(shared.lists)) {
+      const items: unknown[] = [];
+      for (let i = 0; i < pick.length; i += 2) {
+        items.push(...shared.items.slice(pick[i], pick[i] + pick[i + 1]));
+      }
+      earlier[key] = { ...rest, items };
+    }
+    await kvstore.setItem('pages-list', JSON.stringify(earlier));
+    return Object.keys(earlier).sort();
+  });
+  expect(layout).toEqual(['chapters', 'cms', 'interactive']);
+
+  await page.route('**/0/public/page/list*', (route) => route.abort('connectionreset'));
+  await page.reload();
+  await expect(page.getByTestId('dashboard-chapters')).toBeVisible();
+  await expect(page.getByTestId('offline-info')).toHaveCount(0);
+  await page.waitForFunction(() => !!(window as ContentWindow).__pelmora?.content);
+  await expect.poll(chapters).toBe(before);
 });
