@@ -11,15 +11,13 @@
 // start runs the downloader to its end, so the warm start has nothing left to fetch.
 import { spawnSync } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { syntheticFolder } from '../server/src/content/synthetic';
 import { startTestServer, type TestServer } from '../server/src/testing';
+import { readableSyntheticFolder } from './support/chromium';
 
 const ROOT = path.join(__dirname, '..');
 const which = process.argv[2] ?? 'both';
@@ -76,38 +74,8 @@ async function settle(list: Sent[], page: Page): Promise<void> {
   }
 }
 
-/**
- * The synthetic manual plus one interactive item: without one, the dashboard shows the
- * offline notice instead of the chapters, so there would be no dashboard to wait for.
- */
-async function syntheticWithInteractive(): Promise<string> {
-  const synthetic = await syntheticFolder(1);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-transfer-'));
-  fs.mkdirSync(path.join(dir, 'pages'));
-  fs.symlinkSync(
-    path.join(synthetic, 'pages', 'pages.json'),
-    path.join(dir, 'pages', 'pages.json'),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'pages', 'interactive.json'),
-    JSON.stringify([
-      {
-        id: 900001,
-        title: 'Gear sequence',
-        slug: 'interactive-gear',
-        labels: ['interactive'],
-        text: 'gear',
-        created_time: '2026-03-02T08:00:00Z',
-      },
-    ]),
-  );
-  fs.symlinkSync(path.join(synthetic, 'news'), path.join(dir, 'news'));
-  fs.symlinkSync(path.join(synthetic, 'files'), path.join(dir, 'files'));
-  return dir;
-}
-
 async function measure(manual: 'demo' | 'synthetic'): Promise<void> {
-  const content = manual === 'demo' ? 'demo' : await syntheticWithInteractive();
+  const content = manual === 'demo' ? 'demo' : await readableSyntheticFolder();
   const service = await startTestServer({ content, debugMode: 'test' });
   const sent = countAnswers(service);
   const browser = await chromium.launch({

@@ -105,7 +105,7 @@ export async function startService(manual: Manual): Promise<TestServer> {
  * a list screen with one of its three lists empty shows the offline notice instead of its
  * content, so the dashboard would have no chapters to tap and no search.
  */
-async function readableSyntheticFolder(): Promise<string> {
+export async function readableSyntheticFolder(): Promise<string> {
   const synthetic = await syntheticFolder(1);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmora-readable-'));
   fs.mkdirSync(path.join(dir, 'pages'));
