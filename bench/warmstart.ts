@@ -36,6 +36,7 @@ import {
   type Manual,
   type Row,
 } from './support/chromium';
+import { plainHitList } from './support/searchInBrowser';
 
 type HitHook = {
   __pelmora?: {
@@ -181,36 +182,6 @@ async function warmRun(url: string, dir: string, profile: boolean, label: string
   }
 }
 
-/** Milliseconds a plain page takes to draw `hits` as rows of plain DOM (second frame after). */
-function plainHitList(page: Page, hits: WarmRun['hits']): Promise<number> {
-  return page.evaluate(
-    (hits) =>
-      new Promise<number>((resolve) => {
-        document.body.innerHTML = '';
-        requestAnimationFrame(() => {
-          const start = performance.now();
-          const list = document.createElement('div');
-          for (const hit of hits) {
-            const row = document.createElement('div');
-            row.style.height = '100px';
-            const title = document.createElement('b');
-            title.textContent = hit.title ?? '';
-            const context = document.createElement('i');
-            context.textContent = hit.contexts?.[0] ?? '';
-            row.append(title, context);
-            list.append(row);
-          }
-          document.body.append(list);
-          void document.body.offsetHeight;
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => resolve(performance.now() - start)),
-          );
-        });
-      }),
-    hits,
-  );
-}
-
 async function bench(manual: Manual, runs: number, profile: boolean): Promise<void> {
   const service = await startReadableService(manual);
   try {
@@ -240,7 +211,13 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
     try {
       const page = await firstPage(plainContext);
       await page.goto(service.url + '/manifest.webmanifest');
-      for (let run = 0; run < runs; run++) plain.push(await plainHitList(page, app[0].hits));
+      for (let run = 0; run < runs; run++)
+        plain.push(
+          await plainHitList(
+            page,
+            app[0].hits.map((hit) => ({ title: hit.title, context: hit.contexts?.[0] })),
+          ),
+        );
     } finally {
       await plainContext.close();
     }

@@ -32,7 +32,7 @@ type HitHook = {
   };
 };
 
-interface Hit {
+export interface Hit {
   title?: string;
   context?: string;
 }
@@ -136,7 +136,7 @@ async function searchRun(url: string, dir: string, profile: string | null): Prom
 }
 
 /** Milliseconds a plain page takes to draw `hits` as rows of plain DOM (second frame after). */
-function plainHitList(page: Page, hits: Hit[]): Promise<number> {
+export function plainHitList(page: Page, hits: Hit[]): Promise<number> {
   return page.evaluate(
     (hits) =>
       new Promise<number>((resolve) => {
