@@ -83,6 +83,8 @@ type QueueHook = {
 
 interface AppRun {
   toDownloader: number;
+  /** from the navigation: the first size probe sent, and the last one answered */
+  probes: { first: number; last: number };
   download: number;
   stored: number;
   usage: SiteUsage;
@@ -99,17 +101,28 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
     const heads = new Set<string>();
     const gets = new Set<string>();
     let firstGet = 0;
+    let navigated = 0;
+    const probes = { first: 0, last: 0 };
     const onRequest = (request: Request) => {
       if (!FILE_ROUTE.test(request.url())) return;
-      if (request.method() === 'HEAD') heads.add(request.url());
-      else if (request.method() === 'GET') {
+      if (request.method() === 'HEAD') {
+        if (heads.size === 0) probes.first = Date.now() - navigated;
+        heads.add(request.url());
+      } else if (request.method() === 'GET') {
         if (gets.size === 0) firstGet = Date.now();
         gets.add(request.url());
       }
     };
+    const onAnswered = (request: Request) => {
+      if (request.method() === 'HEAD' && FILE_ROUTE.test(request.url())) {
+        probes.last = Date.now() - navigated;
+      }
+    };
     context.on('request', onRequest);
+    context.on('requestfinished', onAnswered);
 
     let profiler = profile ? await Profiler.start(page) : null;
+    navigated = Date.now();
     await page.goto(url + '/');
     const toDownloader = await whenDrawn(page, byTestId('downloader'));
     if (profiler) {
@@ -130,14 +143,20 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
     await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
     if (profiler) await profiler.stop(label + ' download');
     context.off('request', onRequest);
+    context.off('requestfinished', onAnswered);
     // The registry's last write follows the last file.
     await page.waitForTimeout(1500);
     const usage = await siteUsage(page, 'pelmora-files');
     // Chromium writes its storage lazily; leaving the page lets it settle before the count.
     await page.goto('about:blank');
     await context.close();
+    // PELMORA_BENCH_KEEP=<dir>: a copy of the app's profile folder, to look into afterwards.
+    const keep = process.env.PELMORA_BENCH_KEEP;
+    if (keep)
+      fs.cpSync(dir, path.join(keep, label + '-' + path.basename(dir)), { recursive: true });
     return {
       toDownloader,
+      probes,
       download,
       stored: storedBytes(dir),
       usage,
@@ -254,7 +273,8 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
       plain.push(await plainRun(service.url, a.heads, a.gets));
       console.log(
         `${manual} run ${run + 1}: ${a.heads.length} probes, ${a.gets.length} files; ` +
-          `app ${(a.toDownloader / 1000).toFixed(2)} s to the downloader, ` +
+          `app ${(a.toDownloader / 1000).toFixed(2)} s to the downloader ` +
+          `(probes ${(a.probes.first / 1000).toFixed(2)}-${(a.probes.last / 1000).toFixed(2)} s), ` +
           `${(a.download / 1000).toFixed(2)} s download; plain ${(plain[run].heads / 1000).toFixed(2)} s HEADs, ` +
           `${(plain[run].download / 1000).toFixed(2)} s GETs`,
       );

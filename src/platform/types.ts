@@ -123,6 +123,11 @@ export interface LocalFilesPlatform {
   list(): Promise<string[]>;
   /** address a view can load the saved file from */
   localUrl(name: string): string;
+  /**
+   * Asks the device's storage to write what it holds in its compact form, after many files
+   * were written; resolves once it was asked (a device without such a step resolves at once).
+   */
+  compact(): Promise<void>;
 }
 
 export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | 'none' | 'unknown';

@@ -1,5 +1,6 @@
 import { CallbackEmitter, type EventName } from '../../framework/debug/CallbackEmitter';
 import { Storage } from '../../framework/storage/Storage';
+import { localfiles } from '../../platform/localfiles';
 import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
@@ -352,6 +353,42 @@ describe('persistence', () => {
     expect(sources.every((source) => records()[source].path)).toBe(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('compacts the storage once the queue is idle, after the registry write, when enough bytes were stored', async () => {
+    // Each picture is about 195 KB at its stored width, below the amount worth a compaction.
+    const pathsAtCompaction: (string | undefined)[][] = [];
+    jest.spyOn(localfiles, 'compact').mockImplementation(async () => {
+      pathsAtCompaction.push([A, B].map((source) => records()[source]?.path));
+    });
+    await store.register(A);
+    await store.register(B);
+    queue.done(A, 'fa.png');
+    queue.emit('idle');
+    await store.flush();
+    expect(pathsAtCompaction).toEqual([]);
+    queue.done(B, 'fb.png');
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flush();
+    expect(pathsAtCompaction).toEqual([['local-files/fa.png', 'local-files/fb.png']]);
+    // Nothing stored since: nothing to compact.
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pathsAtCompaction).toHaveLength(1);
+  });
+
+  it('goes on when the storage cannot be compacted', async () => {
+    jest.spyOn(localfiles, 'compact').mockRejectedValue(new Error('busy'));
+    await store.register(A);
+    await store.register(B);
+    queue.done(A, 'fa.png');
+    queue.done(B, 'fb.png');
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flush();
+    expect(records()[B].path).toBe('local-files/fb.png');
+    expect(localfiles.compact).toHaveBeenCalledTimes(1);
   });
 
   it('stores a completed file without its key or its download figures, and reads it back whole', async () => {

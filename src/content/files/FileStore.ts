@@ -234,6 +234,12 @@ export interface MissingFiles {
 export const RETRY_FAILED_BASE_MS = 30_000;
 export const RETRY_FAILED_MAX_MS = 15 * 60_000;
 
+/**
+ * Bytes of files stored since the last compaction from which the store is compacted once the
+ * queue has nothing left: below it the storage's log holds little worth writing out.
+ */
+export const COMPACT_FROM_BYTES = 256 * 1024;
+
 /** Size probes sent at the same time. */
 export const PROBE_PARALLEL = 8;
 /** A probe without an answer in this time fails, so a silent host cannot hold the start. */
@@ -345,6 +351,8 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
   private clearing = false;
+  /** bytes of the files completed since the storage was last compacted, as far as known */
+  private storedSinceCompaction = 0;
 
   constructor(options: FileStoreOptions = {}) {
     super();
@@ -354,7 +362,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     this.queue.addListener('item.error', (_queue, data) => this.onError(data));
     this.queue.addListener('download-progress', (_queue, data) => this.onProgress(data));
     this.queue.addListener('storage-full', (_queue, data) => this.onStorageFull(data));
-    this.queue.addListener('idle', () => void this.flush());
+    this.queue.addListener('idle', () => void this.settle());
     this.queue.addListener('pause', () => void this.flush());
   }
 
@@ -597,6 +605,19 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     if (this.dirty.size > 0 && !this.clearing) await this.write();
   }
 
+  /**
+   * With nothing left to fetch: the registry written, and the storage compacted when many
+   * bytes were stored since it last was.
+   */
+  private async settle(): Promise<void> {
+    await this.flush();
+    if (this.storedSinceCompaction < COMPACT_FROM_BYTES) return;
+    this.storedSinceCompaction = 0;
+    await localfiles.compact().catch((error: unknown) => {
+      Debug.warn('FileStore: the storage could not be compacted', error);
+    });
+  }
+
   private enqueue(item: FileItem, priority: number, type: string): void {
     const level = typeof priority === 'number' ? priority : 2;
     if (item.priority === undefined || level < item.priority) item.priority = level;
@@ -661,6 +682,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       item.failure = undefined;
     });
     this.scheduleSave(source);
+    this.storedSinceCompaction += finiteNumber(item.size) ?? finiteNumber(item.original?.size) ?? 0;
     this.retryRound = 0;
     this._callListener(imageEvent(source), item);
     this._callListener('image', item);
