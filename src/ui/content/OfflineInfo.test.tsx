@@ -46,3 +46,13 @@ it.each<[Stores, ContentKind | undefined, boolean]>([
   expect(screen.queryByText('The content') !== null).toBe(shown);
   expect(screen.queryByTestId('offline-info') !== null).toBe(!shown);
 });
+
+it('draws the content with its first pass, before the network information answers', () => {
+  fill({ chapters: 3, news: 0, interactive: 0 });
+  render(
+    <OfflineInfoView theme={lightTheme} content="chapters">
+      <Text>The content</Text>
+    </OfflineInfoView>,
+  );
+  expect(screen.getByText('The content')).toBeTruthy();
+});
