@@ -14,6 +14,9 @@ const FLUSH_BYTES = 8 * 1024 * 1024;
 // GET until the first one ends, which would make a retry after a cut-off request wait.
 const NO_STORE = 'no-store' as const;
 
+// One init for every HEAD without headers of its own: a first start sends thousands of them.
+const HEAD_INIT: RequestInit = { cache: NO_STORE, method: 'HEAD' };
+
 export const http = {
   async request(req: HttpRequest) {
     const response = await fetch(req.url, {
@@ -27,7 +30,10 @@ export const http = {
   },
 
   async head(url: string, headers?: HeaderRecord, only?: readonly string[]) {
-    const response = await fetch(url, { cache: NO_STORE, method: 'HEAD', headers });
+    const response = await fetch(
+      url,
+      headers ? { cache: NO_STORE, method: 'HEAD', headers } : HEAD_INIT,
+    );
     return {
       status: response.status,
       headers: only ? pickedHeaders(response.headers, only) : headerRecord(response.headers),
