@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page, Request } from '@playwright/test';
+import type { Page, Request, Response as Answer } from '@playwright/test';
 
 import {
   benchOptions,
@@ -77,7 +77,7 @@ function databaseParts(profile: string): DatabaseParts {
 
 type QueueHook = {
   __pelmora?: {
-    content?: { FileStore: { queue: { pending: unknown[]; activeCount: number } } };
+    content?: { FileStore: { queue: { pendingCount: number; activeCount: number } } };
   };
 };
 
@@ -113,13 +113,14 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
         gets.add(request.url());
       }
     };
-    const onAnswered = (request: Request) => {
+    const onAnswered = (response: Answer) => {
+      const request = response.request();
       if (request.method() === 'HEAD' && FILE_ROUTE.test(request.url())) {
         probes.last = Date.now() - navigated;
       }
     };
     context.on('request', onRequest);
-    context.on('requestfinished', onAnswered);
+    context.on('response', onAnswered);
 
     let profiler = profile ? await Profiler.start(page) : null;
     navigated = Date.now();
@@ -129,12 +130,13 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
       await profiler.stop(label + ' first start to downloader');
       profiler = await Profiler.start(page);
     }
-    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms).
+    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms,
+    // by counts: a list of thousands of files made 20 times a second would slow the app down).
     await page.waitForFunction(
       () => {
         const hooks = (window as unknown as QueueHook).__pelmora?.content;
         const queue = hooks?.FileStore.queue;
-        return !!queue && queue.pending.length === 0 && queue.activeCount === 0;
+        return !!queue && queue.pendingCount === 0 && queue.activeCount === 0;
       },
       null,
       { polling: 50, timeout: 30 * 60_000 },
@@ -143,7 +145,7 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
     await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
     if (profiler) await profiler.stop(label + ' download');
     context.off('request', onRequest);
-    context.off('requestfinished', onAnswered);
+    context.off('response', onAnswered);
     // The registry's last write follows the last file.
     await page.waitForTimeout(1500);
     const usage = await siteUsage(page, 'pelmora-files');

@@ -93,8 +93,15 @@ export interface DownloadResult {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** HEAD request; resolves with the status and the headers whatever the status is */
-  head(url: string, headers?: HeaderRecord): Promise<{ status: number; headers: HeaderRecord }>;
+  /**
+   * HEAD request; resolves with the status and the headers whatever the status is (with
+   * `only`, just those of the answer's headers named there, in lower case)
+   */
+  head(
+    url: string,
+    headers?: HeaderRecord,
+    only?: readonly string[],
+  ): Promise<{ status: number; headers: HeaderRecord }>;
   /**
    * Streams the body of a GET into the local files under `name`. With `append` and a 206
    * answer the body is added to what `name` already holds; otherwise `name` is replaced.

@@ -605,16 +605,35 @@ describe('size probes', () => {
     expect(most).toBeLessThanOrEqual(8);
   });
 
-  it('registers a file whose probe gets no answer in time with an unknown size', async () => {
+  it('registers a file whose probe gets no answer in time with an unknown size, each after its own wait', async () => {
     jest.useFakeTimers();
     try {
       memoryHttp.on('HEAD', A, () => new Promise(() => undefined));
-      const pending = store.register(A, 3);
-      await jest.advanceTimersByTimeAsync(15_000);
-      const item = await pending;
+      memoryHttp.on('HEAD', V, () => new Promise(() => undefined));
+      memoryHttp.on('HEAD', B, picture());
+      const settled: string[] = [];
+      const register = (source: string) =>
+        store.register(source, 3).then((item) => {
+          settled.push(source);
+          return item;
+        });
+      const first = register(A);
+      await jest.advanceTimersByTimeAsync(5_000);
+      const later = register(V);
+      const answered = await register(B);
+      expect(answered?.width).toBe(780);
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(settled).toEqual([B]);
+      await jest.advanceTimersByTimeAsync(1);
+      const item = await first;
       expect(item?.source).toBe(A);
       expect(item?.size).toBeUndefined();
       expect(store.get(A)).toBe(item);
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(settled).toEqual([B, A]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await later)?.size).toBeUndefined();
+      expect(settled).toEqual([B, A, V]);
     } finally {
       jest.useRealTimers();
     }

@@ -267,24 +267,52 @@ class Slots {
   }
 }
 
-function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The size of ' + source + ' could not be read: no answer in time')),
-      ms,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/**
+ * Time limits of many tasks, all of the same length, on one timer set for the earliest of
+ * them: a first start probes thousands of files, and a timer of its own for each would cost
+ * more than many of the probes themselves.
+ */
+class TimeLimits {
+  // In the order the limits began, which with one length is the order they end.
+  private readonly pending = new Set<{ at: number; expire: () => void }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly ms: number) {}
+
+  run<T>(work: Promise<T>, expired: () => Error): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const limit = { at: Date.now() + this.ms, expire: () => reject(expired()) };
+      this.pending.add(limit);
+      this.timer ??= setTimeout(() => this.sweep(), this.ms);
+      work.then(
+        (value) => {
+          this.pending.delete(limit);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.pending.delete(limit);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private sweep(): void {
+    this.timer = null;
+    const now = Date.now();
+    for (const limit of this.pending) {
+      if (limit.at > now) {
+        this.timer = setTimeout(() => this.sweep(), limit.at - now);
+        return;
+      }
+      this.pending.delete(limit);
+      limit.expire();
+    }
+  }
 }
+
+/** The headers a size probe reads; the others are not even looked at. */
+const PROBE_HEADERS = ['content-length', 'x-image-width', 'x-image-height'] as const;
 
 /** The event of one picture's arrival, named after its source address. */
 export type ImageEvent = `image-${string}`;
@@ -334,6 +362,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   // A first start registers thousands of new files at once; unbounded, their size probes
   // would all hit the host at the same moment and some would fail.
   private readonly probeSlots = new Slots(PROBE_PARALLEL);
+  private readonly probeLimits = new TimeLimits(PROBE_TIME_LIMIT_MS);
 
   // Running sums over `_map`, kept equal to the sums over every item.
   private readonly progress = new RunningSum();
@@ -629,7 +658,12 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     // A probe that fails (a host that refuses, no answer in time) leaves the size unknown; the
     // download itself then tells whether the file can be had.
     const headers = await this.probeSlots
-      .run(() => withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source))
+      .run(() =>
+        this.probeLimits.run(
+          http.head(source, undefined, PROBE_HEADERS),
+          () => new Error('The size of ' + source + ' could not be read: no answer in time'),
+        ),
+      )
       .then(
         (answer) => answer.headers,
         (error: unknown) => {
