@@ -1,9 +1,19 @@
 import React from 'react';
-import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { backbutton } from '../../platform/backbutton';
 import { focus } from '../../platform/focus';
 import type { FocusTarget } from '../../platform/types';
+import { whenIdle, type CancelIdle } from '../../platform/idle';
+import { movingLayer } from '../../platform/movinglayer';
+import { SceneLeaveContext, SceneLeaveSignal } from './SceneLeave';
 
 export type Payload = Record<string, unknown>;
 
@@ -27,7 +37,10 @@ export interface NavigatorProps {
   onWillFocus?(route: Route, navigator: Navigator): void;
   /** a route has come to the top and is drawn */
   onDidFocus?(route: Route, navigator: Navigator): void;
-  /** milliseconds of the push, pop and animated-replace transitions; default 250 */
+  /**
+   * milliseconds of the push and animated-replace transitions, default 250; a pop takes
+   * `POP_SHARE` of it
+   */
   transitionDuration?: number;
   /**
    * Asked before a route comes to the top (the first route apart); a promise holds that
@@ -57,8 +70,11 @@ interface Op {
   removed?: Entry;
 }
 
-/** how a drawn entry looks while an operation runs */
-type LayerMode = 'hidden' | 'shown' | 'sliding-in' | 'sliding-out' | 'fading-in';
+/**
+ * how a drawn entry looks while an operation runs; "gone" is a popped or replaced entry whose
+ * transition is over: out of sight and out of reach, still drawn until it is released
+ */
+type LayerMode = 'hidden' | 'shown' | 'sliding-in' | 'sliding-out' | 'fading-in' | 'gone';
 
 interface Layer {
   entry: Entry;
@@ -70,6 +86,19 @@ interface NavigatorState {
 }
 
 const DEFAULT_DURATION = 250;
+/**
+ * The pop's share of the transition's length: a screen going away gets out of the way faster
+ * than one coming in, so the screen underneath is there and answers sooner.
+ */
+export const POP_SHARE = 0.5;
+/**
+ * A scene costly to close that has gone is closed once the screen underneath has been there
+ * this long and the browser is idle (at the latest `RELEASE_WAIT_MS` later): closing a long
+ * page takes tens of milliseconds, which the first tap on the screen that came back should
+ * not wait for. Other scenes are closed as their transition ends.
+ */
+export const RELEASE_DELAY_MS = 150;
+const RELEASE_WAIT_MS = 500;
 const SLIDE_DISTANCE = 48;
 
 let lastKey = 0;
@@ -106,6 +135,13 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
   private readonly layerRefs = new Map<number, (view: unknown) => void>();
   /** the control that opened the entry above, by the key of the entry it sat on */
   private readonly openers = new Map<number, FocusTarget | null>();
+  /** told when its entry leaves the stack, by key */
+  private readonly leaves = new Map<number, SceneLeaveSignal>();
+  /** entries whose closing transition is over, drawn unseen until they are released */
+  private gone: Entry[] = [];
+  private release: (() => void) | null = null;
+  /** the stack's size as last laid out */
+  private size: { width: number; height: number } | null = null;
 
   constructor(props: NavigatorProps) {
     super(props);
@@ -133,6 +169,8 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     this.mounted = false;
     this.animation?.stop();
     this.queue.length = 0;
+    this.release?.();
+    this.release = null;
     // The browser's history holds an entry for every route pushed here and still in the stack.
     for (let i = 1; i < this.stack.length; i += 1) backbutton.routePopped();
   }
@@ -157,6 +195,7 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     const removed = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
     backbutton.routePopped();
+    this.leaveOf(removed).leave();
     this.enqueue({ kind: 'pop', stack: this.stack, removed });
   }
 
@@ -172,13 +211,16 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
 
   /** key of the entry drawn on top, the one whose scene is current */
   getTopKey(): number {
-    const layers = this.state.layers.filter((layer) => layer.mode !== 'sliding-out');
+    const layers = this.state.layers.filter(
+      (layer) => layer.mode !== 'sliding-out' && layer.mode !== 'gone',
+    );
     return layers[layers.length - 1].entry.key;
   }
 
   private replaceTop(route: RouteRequest, kind: 'replace' | 'fade'): void {
     const removed = this.stack[this.stack.length - 1];
     this.stack = [...this.stack.slice(0, -1), makeEntry(route)];
+    this.leaveOf(removed).leave();
     this.enqueue({ kind, stack: this.stack, removed });
   }
 
@@ -193,8 +235,24 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     if (op) this.run(op);
   }
 
-  private duration(): number {
-    return this.props.transitionDuration ?? DEFAULT_DURATION;
+  private duration(kind: OpKind): number {
+    const duration = this.props.transitionDuration ?? DEFAULT_DURATION;
+    return kind === 'pop' ? Math.round(duration * POP_SHARE) : duration;
+  }
+
+  private leaveOf(entry: Entry): SceneLeaveSignal {
+    let signal = this.leaves.get(entry.key);
+    if (!signal) {
+      signal = new SceneLeaveSignal();
+      this.leaves.set(entry.key, signal);
+    }
+    return signal;
+  }
+
+  /** `layers` with the entries that are gone but not yet released at the bottom, unseen */
+  private withGone(layers: Layer[]): Layer[] {
+    if (this.gone.length === 0) return layers;
+    return [...this.gone.map((entry): Layer => ({ entry, mode: 'gone' })), ...layers];
   }
 
   private run(op: Op): void {
@@ -217,11 +275,20 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     this.props.onWillFocus?.(top.route, this);
     if (!this.mounted) return;
 
+    const animated = op.kind !== 'replace' && this.duration(op.kind) > 0;
     const settle = () => {
       if (!this.mounted) return;
-      this.setState({ layers: settledLayers(op.stack) }, () => this.focused(op, top));
+      // A costly scene that went away with a transition is out of sight already: the screen
+      // that came back is resumed first, the scene closed a moment later.
+      const removed = op.removed;
+      if (animated && removed && this.leaves.get(removed.key)?.heavy) {
+        this.gone = [...this.gone, removed];
+      }
+      this.setState({ layers: this.withGone(settledLayers(op.stack)) }, () =>
+        this.focused(op, top),
+      );
     };
-    if (op.kind === 'replace' || this.duration() <= 0) {
+    if (!animated) {
       settle();
       return;
     }
@@ -246,11 +313,11 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
       ];
     }
     this.progress.setValue(0);
-    this.setState({ layers }, () => {
+    this.setState({ layers: this.withGone(layers) }, () => {
       if (!this.mounted) return;
       const animation = Animated.timing(this.progress, {
         toValue: 1,
-        duration: this.duration(),
+        duration: this.duration(op.kind),
         easing: Easing.out(Easing.cubic),
         useNativeDriver: false,
       });
@@ -263,17 +330,60 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
   }
 
   private focused(op: Op, top: Entry): void {
-    if (op.removed) this.views.delete(op.removed.key);
+    if (op.removed && !this.gone.includes(op.removed)) this.forget(op.removed);
     this.moveFocus(op, top);
     this.props.onDidFocus?.(top.route, this);
     this.busy = false;
     this.drain();
+    this.releaseLater();
   }
 
-  /** Keeps every scene but the top one out of reach of Tab and screen readers. */
+  private forget(entry: Entry): void {
+    this.views.delete(entry.key);
+    this.leaves.delete(entry.key);
+  }
+
+  /** Closes the scenes that are gone, a moment after, once nothing else runs. */
+  private releaseLater(): void {
+    if (this.gone.length === 0 || this.release) return;
+    let idle: CancelIdle | null = null;
+    const timer = setTimeout(() => {
+      idle = whenIdle(() => {
+        this.release = null;
+        if (!this.mounted) return;
+        // A transition that runs is not held up; its end asks again.
+        if (this.busy) return;
+        const released = this.gone;
+        this.gone = [];
+        this.setState(
+          { layers: this.state.layers.filter((layer) => layer.mode !== 'gone') },
+          () => {
+            for (const entry of released) this.forget(entry);
+          },
+        );
+      }, RELEASE_WAIT_MS);
+    }, RELEASE_DELAY_MS);
+    this.release = () => {
+      clearTimeout(timer);
+      idle?.();
+    };
+  }
+
+  /**
+   * Keeps every scene but the top one out of reach of Tab and screen readers. A scene on its
+   * way out is left as it is: it is no longer touchable or read, and covering it would have
+   * the browser work through the whole of it once more just before it goes.
+   */
   private cover(): void {
     const topKey = this.getTopKey();
-    for (const [key, view] of this.layerViews) focus.setCovered(view, key !== topKey);
+    const leaving = new Set(
+      this.state.layers
+        .filter((layer) => layer.mode === 'sliding-out' || layer.mode === 'gone')
+        .map((layer) => layer.entry.key),
+    );
+    for (const [key, view] of this.layerViews) {
+      if (!leaving.has(key)) focus.setCovered(view, key !== topKey);
+    }
   }
 
   private moveFocus(op: Op, top: Entry): void {
@@ -318,15 +428,35 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     return this.views.get(entry.key);
   }
 
+  private readonly onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    this.size = { width, height };
+  };
+
+  /**
+   * Where a layer sits: the whole stack; a scene on its way out keeps the size it had, so that
+   * the screen underneath changing its frame (the bottom menu coming back) does not have the
+   * whole of the leaving scene laid out again, and every view in it told, while it goes.
+   */
+  private layerFrame(mode: LayerMode): ViewStyle {
+    if ((mode !== 'sliding-out' && mode !== 'gone') || !this.size) return StyleSheet.absoluteFill;
+    return { position: 'absolute', top: 0, left: 0, ...this.size };
+  }
+
   private layerStyle(mode: LayerMode): Animated.WithAnimatedValue<ViewStyle> | ViewStyle | null {
     const p = this.progress;
     switch (mode) {
       case 'hidden':
         return styles.hidden;
+      case 'gone':
+        // Left as the transition ended it: taken out of the layout, every view in it that
+        // reports its size would be told; taken off its own layer, it would be painted again.
+        return { ...movingLayer.style, opacity: 0 };
       case 'shown':
         return null;
       case 'sliding-in':
         return {
+          ...movingLayer.style,
           opacity: p,
           transform: [
             { translateX: p.interpolate({ inputRange: [0, 1], outputRange: [SLIDE_DISTANCE, 0] }) },
@@ -334,13 +464,14 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
         };
       case 'sliding-out':
         return {
+          ...movingLayer.style,
           opacity: p.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
           transform: [
             { translateX: p.interpolate({ inputRange: [0, 1], outputRange: [0, SLIDE_DISTANCE] }) },
           ],
         };
       case 'fading-in':
-        return { opacity: p };
+        return { ...movingLayer.style, opacity: p };
     }
   }
 
@@ -348,7 +479,7 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
     const { layers } = this.state;
     const topKey = this.getTopKey();
     return (
-      <View style={styles.stack}>
+      <View style={styles.stack} onLayout={this.onLayout}>
         {layers.map(({ entry, mode }) => {
           const active = entry.key === topKey;
           return (
@@ -356,12 +487,14 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
               key={entry.key}
               ref={this.layerRef(entry.key)}
               role={this.props.isMain?.(entry.route) ? 'main' : undefined}
-              style={[StyleSheet.absoluteFill, this.layerStyle(mode)]}
+              style={[this.layerFrame(mode), this.layerStyle(mode)]}
               pointerEvents={active ? 'auto' : 'none'}
               aria-hidden={!active}
               importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}
             >
-              {this.view(entry)}
+              <SceneLeaveContext.Provider value={this.leaveOf(entry)}>
+                {this.view(entry)}
+              </SceneLeaveContext.Provider>
             </Animated.View>
           );
         })}

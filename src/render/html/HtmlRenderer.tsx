@@ -12,6 +12,7 @@ import {
 } from 'react-native-render-html';
 import { withTheme } from 'react-native-paper';
 
+import { useSceneLeave } from '../../framework/scene/SceneLeave';
 import { Component, type WindowSize } from '../../framework/view/Component';
 import { orientation as orientationService } from '../../platform/orientation';
 import type { OrientationName } from '../../platform/types';
@@ -168,16 +169,27 @@ function HtmlBody({ html, whole, window, sourceProps }: HtmlBodyProps) {
   const [shown, setShown] = useState(() => (whole ? parse.blocks.length : 1));
   // Turns of parsing that found nothing new to draw yet: each asks for the next turn.
   const [quietTurns, setQuietTurns] = useState(0);
+  // A page whose scene is closing draws nothing more: its closing transition gets the frames.
+  // Grown beyond its first block, it makes its scene slow to close.
+  const leave = useSceneLeave();
   useEffect(() => {
-    if (parse.done && shown >= parse.blocks.length) return;
-    return runAfterInteractions(() => {
+    if (shown > 1) leave.costlyToClose();
+  }, [leave, shown]);
+  useEffect(() => {
+    if (leave.left || (parse.done && shown >= parse.blocks.length)) return;
+    const cancel = runAfterInteractions(() => {
       const wanted = shown + BLOCKS_PER_TURN;
       if (!parse.done && parse.blocks.length < wanted) parse.step();
       const next = Math.min(wanted, parse.blocks.length);
       if (next > shown) setShown(next);
       else setQuietTurns((turns) => turns + 1);
     });
-  }, [parse, shown, quietTurns]);
+    const forget = leave.onLeave(cancel);
+    return () => {
+      forget();
+      cancel();
+    };
+  }, [leave, parse, shown, quietTurns]);
   const contentWidth = sourceProps.contentWidth ?? maxImageWidth;
   return (
     <HtmlRenderContext.Provider value={renderContext}>
