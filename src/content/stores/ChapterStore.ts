@@ -304,13 +304,16 @@ export class ChapterStoreService extends ListStoreCore {
     );
     const total = registrationTotal(processors);
     timing({ total });
-    await this.registering(total, () =>
-      Promise.all(
-        pages.map(async (page, index) => {
-          page.images = (await processors[index].process()).images;
+    // Started in slices as well: on a warm start nearly every file is known, and the
+    // registrations of thousands of them run to their end at once.
+    await this.registering(total, async () => {
+      const registered = await mapInSlices(pages, (page, index) =>
+        processors[index].process().then(({ images }) => {
+          page.images = images;
         }),
-      ),
-    );
+      );
+      await Promise.all(registered);
+    });
     timing('CHAPTERS MERGE PAGES', Date.now() - started);
   }
 }
