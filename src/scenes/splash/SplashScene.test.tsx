@@ -212,6 +212,27 @@ describe('jobs side by side', () => {
     expect(shownWhenRegistered).toBe(true);
   });
 
+  it('registers files left for later before the downloader when the service came back', async () => {
+    stubAll();
+    downloaded = false;
+    // out of reach when the files were looked at, back by the end of the run
+    let offline = true;
+    jest.spyOn(NetworkGuard, 'offline', 'get').mockImplementation(() => offline);
+    let waiting = false;
+    jest.spyOn(ChapterStore, 'filesWaiting', 'get').mockImplementation(() => waiting);
+    const registerFiles = jest.spyOn(ChapterStore, 'registerFiles').mockImplementation(() => {
+      waiting = false;
+      return Promise.resolve();
+    });
+    await startApp();
+    expect(registerFiles).not.toHaveBeenCalled();
+    waiting = true;
+    offline = false;
+    await advance(1000);
+    expect(registerFiles).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('DownloaderScene')).toBeTruthy();
+  });
+
   it('after a failure moves on only once the jobs still running have ended', async () => {
     const { chapters } = stubAll();
     chapters.mockImplementation((() => {

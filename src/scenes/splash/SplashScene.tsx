@@ -144,7 +144,19 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   override _next(): void {
     const next = nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value);
     if (next === 'downloader') {
-      this.replace(next);
+      if (!ChapterStore.filesWaiting) {
+        this.replace(next);
+        return;
+      }
+      // The files were left for later while the run was headed for the main scene (the
+      // service was out of reach then): the downloader must know every one of them.
+      ChapterStore.registerFiles()
+        .catch((error: unknown) => {
+          warn('Splash', "The chapters' files could not be registered", error);
+        })
+        .finally(() => {
+          if (!this.closed) this.replace(next);
+        });
       return;
     }
     // The main scene shows downloaded files; only a start before the worker took over waits.
