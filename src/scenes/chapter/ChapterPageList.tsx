@@ -238,11 +238,12 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** where the match's block starts below the top of the requested page's entry */
   private headingHeight: number | null = null;
   private matchBlockTop: number | null = null;
-  private extra: { theme: unknown; highlighted: boolean; standIns: number } = {
-    theme: null,
-    highlighted: true,
-    standIns: -1,
-  };
+  private extra: {
+    theme: unknown;
+    highlighted: boolean;
+    standIns: number;
+    firstPassOnly: boolean;
+  } = { theme: null, highlighted: true, standIns: -1, firstPassOnly: false };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
   private openedTold = false;
@@ -255,6 +256,14 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    */
   private readonly standIns = new Set<number>();
   private drawTask: CancelTask | null = null;
+  /**
+   * Opened at its top on the web, the list holds only its first pass until the frames that
+   * show it have been painted: filling the rest of the view at once (the list does when its
+   * first entries leave room) would hold those frames up.
+   */
+  private firstPassOnly = false;
+  private fillTask: CancelTask | null = null;
+  private fillFrame: number | null = null;
 
   constructor(props: ChapterPageListProps) {
     super(props);
@@ -268,6 +277,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const page = position !== null ? props.page.pages[position - 1] : undefined;
     this.pageMatch = page && props.match ? matchInPage(page.text, props.match) : null;
     for (let above = 1; position !== null && above < position; above++) this.standIns.add(above);
+    this.firstPassOnly = Platform.OS === 'web' && position === null;
   }
 
   /**
@@ -329,6 +339,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   override componentDidMount(): void {
     super.componentDidMount();
+    if (this.firstPassOnly) this.fillAfterFirstFrames();
     this.openAtPage();
     if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
@@ -344,6 +355,30 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.bookmarksShown = bookmarks;
     this.forceUpdate();
   };
+
+  // The first frame callback comes before the frame that paints the first pass; the second
+  // after it. The rest then follows once the screen is quiet.
+  private fillAfterFirstFrames(): void {
+    this.fillFrame = requestAnimationFrame(() => {
+      this.fillFrame = requestAnimationFrame(() => {
+        this.fillFrame = null;
+        this.fillTask = runAfterInteractions(() => {
+          this.fillTask = null;
+          this.showAll();
+        });
+      });
+    });
+  }
+
+  private showAll(): void {
+    if (this.fillFrame !== null) cancelAnimationFrame(this.fillFrame);
+    this.fillFrame = null;
+    this.fillTask?.();
+    this.fillTask = null;
+    if (!this.firstPassOnly || this.closed) return;
+    this.firstPassOnly = false;
+    this.forceUpdate();
+  }
 
   private tellOpened(): void {
     if (this.openedTold || this.closed) return;
@@ -436,6 +471,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.realignTimer = null;
     this.drawTask?.();
     this.drawTask = null;
+    if (this.fillFrame !== null) cancelAnimationFrame(this.fillFrame);
+    this.fillFrame = null;
+    this.fillTask?.();
+    this.fillTask = null;
     this.heights.clear();
   }
 
@@ -565,6 +604,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** The reader takes over: the landed page is no longer held at the top. */
   private readonly onReaderScroll = (event: Parameters<PageView['onScrollBeginDrag']>[0]): void => {
     this.holdUntil = 0;
+    this.showAll();
     this.onScrollBeginDrag(event);
   };
 
@@ -635,6 +675,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   scrollByScreen(direction: number): void {
     const list = this.list;
     if (list === null || this.viewHeight <= 0) return;
+    this.showAll();
     this.holdUntil = 0;
     const offset = Math.max(0, this.offset + Math.sign(direction) * this.viewHeight * 0.85);
     list.scrollToOffset({ offset, animated: true });
@@ -673,7 +714,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   }
 
   private readonly renderFooter = () =>
-    this.props.next ? this.renderLink(this.props.next, 'end') : null;
+    this.props.next && !this.firstPassOnly ? this.renderLink(this.props.next, 'end') : null;
 
   private readonly listRef = (list: FlatList<Entry> | null): void => {
     this.list = list;
@@ -760,6 +801,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     );
   };
 
+  private firstEntriesCache: Entry[] | null = null;
+
+  private firstEntries(): Entry[] {
+    if (this.firstEntriesCache?.[0] !== this.entries[0]) {
+      this.firstEntriesCache = this.entries.slice(0, FIRST_PASS);
+    }
+    return this.firstEntriesCache;
+  }
+
   override renderHTML(): React.ReactNode {
     const theme = this.getTheme();
     if (this.entriesOf !== this.props.page.pages) {
@@ -770,9 +820,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     if (
       extra.theme !== theme ||
       extra.highlighted !== this.highlighted ||
-      extra.standIns !== this.standIns.size
+      extra.standIns !== this.standIns.size ||
+      extra.firstPassOnly !== this.firstPassOnly
     ) {
-      this.extra = { theme, highlighted: this.highlighted, standIns: this.standIns.size };
+      this.extra = {
+        theme,
+        highlighted: this.highlighted,
+        standIns: this.standIns.size,
+        firstPassOnly: this.firstPassOnly,
+      };
     }
     return (
       <FlatList
@@ -781,7 +837,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         // A Tab stop of its own, so that the arrow and page keys scroll the chapter.
         tabIndex={0}
         aria-label={this.props.page.name}
-        data={this.entries}
+        data={this.firstPassOnly ? this.firstEntries() : this.entries}
         keyExtractor={keyOf}
         renderItem={this.renderEntry}
         extraData={this.extra}
