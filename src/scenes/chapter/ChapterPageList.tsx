@@ -191,6 +191,25 @@ export function estimatedOffset(pageNumber: number, heights: ReadonlyMap<number,
 const keyOf = (entry: Entry): string => String(entry.id);
 
 /**
+ * Runs `task` once the screen is quiet after the next frame has been painted: the first frame
+ * callback comes before the frame that paints what was just committed, the second after it.
+ */
+function afterPaintedFrame(task: () => void): CancelTask {
+  let cancel: CancelTask | null = null;
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      cancel = runAfterInteractions(task);
+    });
+  });
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    cancel?.();
+  };
+}
+
+/**
  * Entries of a list opened at its top drawn in its first pass: the window where drawing is
  * cheap; on the web, where the first pass is drawn during the push transition, the title
  * and the first page alone.
@@ -263,7 +282,6 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    */
   private firstPassOnly = false;
   private fillTask: CancelTask | null = null;
-  private fillFrame: number | null = null;
 
   constructor(props: ChapterPageListProps) {
     super(props);
@@ -356,23 +374,14 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.forceUpdate();
   };
 
-  // The first frame callback comes before the frame that paints the first pass; the second
-  // after it. The rest then follows once the screen is quiet.
   private fillAfterFirstFrames(): void {
-    this.fillFrame = requestAnimationFrame(() => {
-      this.fillFrame = requestAnimationFrame(() => {
-        this.fillFrame = null;
-        this.fillTask = runAfterInteractions(() => {
-          this.fillTask = null;
-          this.showAll();
-        });
-      });
+    this.fillTask = afterPaintedFrame(() => {
+      this.fillTask = null;
+      this.showAll();
     });
   }
 
   private showAll(): void {
-    if (this.fillFrame !== null) cancelAnimationFrame(this.fillFrame);
-    this.fillFrame = null;
     this.fillTask?.();
     this.fillTask = null;
     if (!this.firstPassOnly || this.closed) return;
@@ -384,7 +393,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     if (this.openedTold || this.closed) return;
     this.openedTold = true;
     this.props.onOpened?.();
-    this.drawStandInsSoon();
+    this.drawStandInsSoon(true);
   }
 
   /**
@@ -393,9 +402,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    * on the web the browser keeps what the reader sees in place (scroll anchoring), elsewhere
    * the list's kept content position does, and while the hold lasts the landing is realigned.
    */
-  private drawStandInsSoon(): void {
+  private drawStandInsSoon(first = false): void {
     if (this.standIns.size === 0 || this.drawTask !== null || this.closed) return;
-    this.drawTask = runAfterInteractions(() => {
+    // The first turn waits until the landed page has been painted.
+    this.drawTask = (first ? afterPaintedFrame : runAfterInteractions)(() => {
       this.drawTask = null;
       if (this.closed) return;
       // While the landed page is held, it is the reader's place (whatever the scroll
@@ -471,8 +481,6 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.realignTimer = null;
     this.drawTask?.();
     this.drawTask = null;
-    if (this.fillFrame !== null) cancelAnimationFrame(this.fillFrame);
-    this.fillFrame = null;
     this.fillTask?.();
     this.fillTask = null;
     this.heights.clear();
