@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   RenderHTMLConfigProvider,
   RenderHTMLSource,
@@ -17,7 +17,7 @@ import { orientation as orientationService } from '../../platform/orientation';
 import type { OrientationName } from '../../platform/types';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
-import { runAfterInteractions, type CancelTask } from './afterInteractions';
+import { runAfterInteractions, runAfterPaint, type CancelTask } from './afterInteractions';
 import { pageParseFor } from './blocks';
 import { engineConfig, renderConfig, splitOverrides } from './engine';
 import { HtmlRenderContext, type HtmlRenderContextValue } from './renderers';
@@ -168,9 +168,13 @@ function HtmlBody({ html, whole, window, sourceProps }: HtmlBodyProps) {
   const [shown, setShown] = useState(() => (whole ? parse.blocks.length : 1));
   // Turns of parsing that found nothing new to draw yet: each asks for the next turn.
   const [quietTurns, setQuietTurns] = useState(0);
+  // The first further block waits until the first one has been painted.
+  const painted = useRef(false);
   useEffect(() => {
     if (parse.done && shown >= parse.blocks.length) return;
-    return runAfterInteractions(() => {
+    const after = painted.current ? runAfterInteractions : runAfterPaint;
+    painted.current = true;
+    return after(() => {
       const wanted = shown + BLOCKS_PER_TURN;
       if (!parse.done && parse.blocks.length < wanted) parse.step();
       const next = Math.min(wanted, parse.blocks.length);

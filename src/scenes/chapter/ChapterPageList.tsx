@@ -15,13 +15,18 @@ import dateFormat from 'dateformat';
 import { ReadingStore } from '../../content/reading/ReadingStore';
 import type { Chapter } from '../../content/stores/ChapterStore';
 import { device } from '../../platform/device';
+import { layoutnow } from '../../platform/layoutnow';
 import { PageBlock } from '../../render/pager/PageBlock';
 import { ButtonView } from '../../ui/kit/Button';
 import { matchInPage, type PageMatch } from './matchInPage';
 import { MatchedPageBlock } from './MatchedPageBlock';
 import { TypographyView } from '../../ui/kit/Typography';
 import { readableColumn } from '../../ui/scene/measure';
-import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
+import {
+  runAfterInteractions,
+  runAfterPaint,
+  type CancelTask,
+} from '../../render/html/afterInteractions';
 import {
   PageView,
   type PageViewItem,
@@ -191,25 +196,6 @@ export function estimatedOffset(pageNumber: number, heights: ReadonlyMap<number,
 const keyOf = (entry: Entry): string => String(entry.id);
 
 /**
- * Runs `task` once the screen is quiet after the next frame has been painted: the first frame
- * callback comes before the frame that paints what was just committed, the second after it.
- */
-function afterPaintedFrame(task: () => void): CancelTask {
-  let cancel: CancelTask | null = null;
-  let frame: number | null = requestAnimationFrame(() => {
-    frame = requestAnimationFrame(() => {
-      frame = null;
-      cancel = runAfterInteractions(task);
-    });
-  });
-  return () => {
-    if (frame !== null) cancelAnimationFrame(frame);
-    frame = null;
-    cancel?.();
-  };
-}
-
-/**
  * Entries of a list opened at its top drawn in its first pass: the window where drawing is
  * cheap; on the web, where the first pass is drawn during the push transition, the title
  * and the first page alone.
@@ -281,6 +267,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    * first entries leave room) would hold those frames up.
    */
   private firstPassOnly = false;
+  /** the requested page's entry and its match's block, as drawn */
+  private targetView: unknown = null;
+  private matchView: unknown = null;
+  private readonly targetRef = (view: unknown): void => {
+    this.targetView = view;
+  };
+  private readonly matchRef = (view: unknown): void => {
+    this.matchView = view;
+  };
   private fillTask: CancelTask | null = null;
 
   constructor(props: ChapterPageListProps) {
@@ -358,6 +353,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   override componentDidMount(): void {
     super.componentDidMount();
     if (this.firstPassOnly) this.fillAfterFirstFrames();
+    this.landNow();
     this.openAtPage();
     if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
@@ -375,7 +371,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   };
 
   private fillAfterFirstFrames(): void {
-    this.fillTask = afterPaintedFrame(() => {
+    this.fillTask = runAfterPaint(() => {
       this.fillTask = null;
       this.showAll();
     });
@@ -405,7 +401,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   private drawStandInsSoon(first = false): void {
     if (this.standIns.size === 0 || this.drawTask !== null || this.closed) return;
     // The first turn waits until the landed page has been painted.
-    this.drawTask = (first ? afterPaintedFrame : runAfterInteractions)(() => {
+    this.drawTask = (first ? runAfterPaint : runAfterInteractions)(() => {
       this.drawTask = null;
       if (this.closed) return;
       // While the landed page is held, it is the reader's place (whatever the scroll
@@ -551,6 +547,28 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     if (fallback && this.lastTryFailed) {
       list.scrollToOffset({ offset: estimatedOffset(position, this.heights), animated: false });
     }
+  }
+
+  /**
+   * Where the layout can be read at once (the web), the list lands on the requested page
+   * before its first frame is painted: everything above it is in the first pass, the pages as
+   * stand-ins. The landing from the measured sizes follows as usual and finds it there.
+   */
+  private landNow(): void {
+    const position = this.requestedPosition();
+    const list = this.list;
+    if (position === null || list === null || this.targetView === null) return;
+    const scroller = list.getScrollableNode();
+    const top = layoutnow.offsetInScroller(scroller, this.targetView);
+    if (top === null) return;
+    let offset = top;
+    const match = this.pageMatch ? layoutnow.offsetInScroller(scroller, this.matchView) : null;
+    const view = layoutnow.visibleHeight(scroller) ?? 600;
+    if (match !== null && match - top > view * 0.5) offset = match - MATCH_ROOM;
+    list.scrollToOffset({ offset, animated: false });
+    this.offset = offset;
+    this.holdUntil = Date.now() + HOLD_PAGE_MS;
+    this.tellOpened();
   }
 
   // The list reports this at once, from inside `scrollToIndex`.
@@ -759,7 +777,12 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const target = this.requestedPosition();
     const matched = index === target ? this.pageMatch : null;
     return (
-      <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
+      <View
+        ref={index === target ? (this.targetRef as never) : undefined}
+        testID="page-entry"
+        style={readableColumn}
+        onLayout={this.layoutHandler(index)}
+      >
         <View
           onLayout={matched ? this.onHeadingLayout : undefined}
           testID="page-heading"
@@ -793,6 +816,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             pageNumber={index}
             theme={this.props.theme}
             onMatchLayout={this.onMatchLayout}
+            matchRef={this.matchRef}
           />
         ) : (
           <PageBlock
