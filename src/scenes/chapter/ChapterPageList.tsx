@@ -127,8 +127,11 @@ type Entry = { kind: 'title'; id: 'title' } | { kind: 'page'; id: number; page: 
 /** Offset that stands for the title entry while estimating where an unmeasured page lies. */
 export const TITLE_ENTRY_ESTIMATE = 280;
 
-/** Pages above the landed one drawn for real per quiet turn, nearest first. */
-export const PAGES_DRAWN_PER_TURN = 2;
+/**
+ * HTML drawn per quiet turn among the pages that stand in above the landed one (at least one
+ * page a turn): a few pages of a long manual, a short chapter at once.
+ */
+export const STAND_IN_CHARS_PER_TURN = 12_000;
 
 const TAG = /<[^>]*>/g;
 const PICTURE = /<(img|gallery|interactive|video)\b/gi;
@@ -414,7 +417,11 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       const nearest = Array.from(this.standIns).sort(
         (a, b) => Math.abs(a - place) - Math.abs(b - place) || b - a,
       );
-      for (const position of nearest.slice(0, PAGES_DRAWN_PER_TURN)) {
+      let chars = 0;
+      for (const position of nearest) {
+        if (chars > 0 && chars >= STAND_IN_CHARS_PER_TURN) break;
+        const entry = this.entries[position];
+        chars += entry?.kind === 'page' ? Math.max(1, entry.page.text.length) : 1;
         this.standIns.delete(position);
       }
       this.forceUpdate(() => this.drawStandInsSoon());
