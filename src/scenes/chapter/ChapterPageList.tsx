@@ -15,13 +15,18 @@ import dateFormat from 'dateformat';
 import { ReadingStore } from '../../content/reading/ReadingStore';
 import type { Chapter } from '../../content/stores/ChapterStore';
 import { device } from '../../platform/device';
+import { layoutnow } from '../../platform/layoutnow';
 import { PageBlock } from '../../render/pager/PageBlock';
 import { ButtonView } from '../../ui/kit/Button';
 import { matchInPage, type PageMatch } from './matchInPage';
 import { MatchedPageBlock } from './MatchedPageBlock';
 import { TypographyView } from '../../ui/kit/Typography';
 import { readableColumn } from '../../ui/scene/measure';
-import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
+import {
+  runAfterInteractions,
+  runAfterPaint,
+  type CancelTask,
+} from '../../render/html/afterInteractions';
 import {
   PageView,
   type PageViewItem,
@@ -122,8 +127,11 @@ type Entry = { kind: 'title'; id: 'title' } | { kind: 'page'; id: number; page: 
 /** Offset that stands for the title entry while estimating where an unmeasured page lies. */
 export const TITLE_ENTRY_ESTIMATE = 280;
 
-/** Pages above the landed one drawn for real per quiet turn, nearest first. */
-export const PAGES_DRAWN_PER_TURN = 2;
+/**
+ * HTML drawn per quiet turn among the pages that stand in above the landed one (at least one
+ * page a turn): a few pages of a long manual, a short chapter at once.
+ */
+export const STAND_IN_CHARS_PER_TURN = 12_000;
 
 const TAG = /<[^>]*>/g;
 const PICTURE = /<(img|gallery|interactive|video)\b/gi;
@@ -238,11 +246,12 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** where the match's block starts below the top of the requested page's entry */
   private headingHeight: number | null = null;
   private matchBlockTop: number | null = null;
-  private extra: { theme: unknown; highlighted: boolean; standIns: number } = {
-    theme: null,
-    highlighted: true,
-    standIns: -1,
-  };
+  private extra: {
+    theme: unknown;
+    highlighted: boolean;
+    standIns: number;
+    firstPassOnly: boolean;
+  } = { theme: null, highlighted: true, standIns: -1, firstPassOnly: false };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
   private openedTold = false;
@@ -255,6 +264,22 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    */
   private readonly standIns = new Set<number>();
   private drawTask: CancelTask | null = null;
+  /**
+   * Opened at its top on the web, the list holds only its first pass until the frames that
+   * show it have been painted: filling the rest of the view at once (the list does when its
+   * first entries leave room) would hold those frames up.
+   */
+  private firstPassOnly = false;
+  /** the requested page's entry and its match's block, as drawn */
+  private targetView: unknown = null;
+  private matchView: unknown = null;
+  private readonly targetRef = (view: unknown): void => {
+    this.targetView = view;
+  };
+  private readonly matchRef = (view: unknown): void => {
+    this.matchView = view;
+  };
+  private fillTask: CancelTask | null = null;
 
   constructor(props: ChapterPageListProps) {
     super(props);
@@ -268,6 +293,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const page = position !== null ? props.page.pages[position - 1] : undefined;
     this.pageMatch = page && props.match ? matchInPage(page.text, props.match) : null;
     for (let above = 1; position !== null && above < position; above++) this.standIns.add(above);
+    this.firstPassOnly = Platform.OS === 'web' && position === null;
   }
 
   /**
@@ -329,6 +355,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   override componentDidMount(): void {
     super.componentDidMount();
+    if (this.firstPassOnly) this.fillAfterFirstFrames();
+    this.landNow();
     this.openAtPage();
     if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
@@ -345,11 +373,26 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.forceUpdate();
   };
 
+  private fillAfterFirstFrames(): void {
+    this.fillTask = runAfterPaint(() => {
+      this.fillTask = null;
+      this.showAll();
+    });
+  }
+
+  private showAll(): void {
+    this.fillTask?.();
+    this.fillTask = null;
+    if (!this.firstPassOnly || this.closed) return;
+    this.firstPassOnly = false;
+    this.forceUpdate();
+  }
+
   private tellOpened(): void {
     if (this.openedTold || this.closed) return;
     this.openedTold = true;
     this.props.onOpened?.();
-    this.drawStandInsSoon();
+    this.drawStandInsSoon(true);
   }
 
   /**
@@ -358,9 +401,10 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
    * on the web the browser keeps what the reader sees in place (scroll anchoring), elsewhere
    * the list's kept content position does, and while the hold lasts the landing is realigned.
    */
-  private drawStandInsSoon(): void {
+  private drawStandInsSoon(first = false): void {
     if (this.standIns.size === 0 || this.drawTask !== null || this.closed) return;
-    this.drawTask = runAfterInteractions(() => {
+    // The first turn waits until the landed page has been painted.
+    this.drawTask = (first ? runAfterPaint : runAfterInteractions)(() => {
       this.drawTask = null;
       if (this.closed) return;
       // While the landed page is held, it is the reader's place (whatever the scroll
@@ -373,7 +417,11 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       const nearest = Array.from(this.standIns).sort(
         (a, b) => Math.abs(a - place) - Math.abs(b - place) || b - a,
       );
-      for (const position of nearest.slice(0, PAGES_DRAWN_PER_TURN)) {
+      let chars = 0;
+      for (const position of nearest) {
+        if (chars > 0 && chars >= STAND_IN_CHARS_PER_TURN) break;
+        const entry = this.entries[position];
+        chars += entry?.kind === 'page' ? Math.max(1, entry.page.text.length) : 1;
         this.standIns.delete(position);
       }
       this.forceUpdate(() => this.drawStandInsSoon());
@@ -436,6 +484,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.realignTimer = null;
     this.drawTask?.();
     this.drawTask = null;
+    this.fillTask?.();
+    this.fillTask = null;
     this.heights.clear();
   }
 
@@ -506,6 +556,28 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     }
   }
 
+  /**
+   * Where the layout can be read at once (the web), the list lands on the requested page
+   * before its first frame is painted: everything above it is in the first pass, the pages as
+   * stand-ins. The landing from the measured sizes follows as usual and finds it there.
+   */
+  private landNow(): void {
+    const position = this.requestedPosition();
+    const list = this.list;
+    if (position === null || list === null || this.targetView === null) return;
+    const scroller = list.getScrollableNode();
+    const top = layoutnow.offsetInScroller(scroller, this.targetView);
+    if (top === null) return;
+    let offset = top;
+    const match = this.pageMatch ? layoutnow.offsetInScroller(scroller, this.matchView) : null;
+    const view = layoutnow.visibleHeight(scroller) ?? 600;
+    if (match !== null && match - top > view * 0.5) offset = match - MATCH_ROOM;
+    list.scrollToOffset({ offset, animated: false });
+    this.offset = offset;
+    this.holdUntil = Date.now() + HOLD_PAGE_MS;
+    this.tellOpened();
+  }
+
   // The list reports this at once, from inside `scrollToIndex`.
   private readonly onScrollToIndexFailed = (): void => {
     this.lastTryFailed = true;
@@ -565,6 +637,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** The reader takes over: the landed page is no longer held at the top. */
   private readonly onReaderScroll = (event: Parameters<PageView['onScrollBeginDrag']>[0]): void => {
     this.holdUntil = 0;
+    this.showAll();
     this.onScrollBeginDrag(event);
   };
 
@@ -635,6 +708,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   scrollByScreen(direction: number): void {
     const list = this.list;
     if (list === null || this.viewHeight <= 0) return;
+    this.showAll();
     this.holdUntil = 0;
     const offset = Math.max(0, this.offset + Math.sign(direction) * this.viewHeight * 0.85);
     list.scrollToOffset({ offset, animated: true });
@@ -673,7 +747,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   }
 
   private readonly renderFooter = () =>
-    this.props.next ? this.renderLink(this.props.next, 'end') : null;
+    this.props.next && !this.firstPassOnly ? this.renderLink(this.props.next, 'end') : null;
 
   private readonly listRef = (list: FlatList<Entry> | null): void => {
     this.list = list;
@@ -710,7 +784,12 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const target = this.requestedPosition();
     const matched = index === target ? this.pageMatch : null;
     return (
-      <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
+      <View
+        ref={index === target ? (this.targetRef as never) : undefined}
+        testID="page-entry"
+        style={readableColumn}
+        onLayout={this.layoutHandler(index)}
+      >
         <View
           onLayout={matched ? this.onHeadingLayout : undefined}
           testID="page-heading"
@@ -744,6 +823,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             pageNumber={index}
             theme={this.props.theme}
             onMatchLayout={this.onMatchLayout}
+            matchRef={this.matchRef}
           />
         ) : (
           <PageBlock
@@ -760,6 +840,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     );
   };
 
+  private firstEntriesCache: Entry[] | null = null;
+
+  private firstEntries(): Entry[] {
+    if (this.firstEntriesCache?.[0] !== this.entries[0]) {
+      this.firstEntriesCache = this.entries.slice(0, FIRST_PASS);
+    }
+    return this.firstEntriesCache;
+  }
+
   override renderHTML(): React.ReactNode {
     const theme = this.getTheme();
     if (this.entriesOf !== this.props.page.pages) {
@@ -770,9 +859,15 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     if (
       extra.theme !== theme ||
       extra.highlighted !== this.highlighted ||
-      extra.standIns !== this.standIns.size
+      extra.standIns !== this.standIns.size ||
+      extra.firstPassOnly !== this.firstPassOnly
     ) {
-      this.extra = { theme, highlighted: this.highlighted, standIns: this.standIns.size };
+      this.extra = {
+        theme,
+        highlighted: this.highlighted,
+        standIns: this.standIns.size,
+        firstPassOnly: this.firstPassOnly,
+      };
     }
     return (
       <FlatList
@@ -781,7 +876,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         // A Tab stop of its own, so that the arrow and page keys scroll the chapter.
         tabIndex={0}
         aria-label={this.props.page.name}
-        data={this.entries}
+        data={this.firstPassOnly ? this.firstEntries() : this.entries}
         keyExtractor={keyOf}
         renderItem={this.renderEntry}
         extraData={this.extra}

@@ -159,7 +159,10 @@ describe('opening at a page', () => {
   });
 
   test('pages above the requested one stand in until it has landed, then are drawn nearest first', () => {
-    fillStores([chapterOf(3, 30)], []);
+    // Pages long enough that a turn draws two of them.
+    const chapter = chapterOf(3, 30);
+    for (const page of chapter.pages) page.text = '<p>' + 'word '.repeat(1400) + '</p>';
+    fillStores([chapter], []);
     open({ chapter: ChapterStore.chapters[0], pageNumber: 20 });
     const numbers = () =>
       screen.getAllByTestId('page-number').map((node) => Number(node.props.children));
