@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page, Request, Response as Answer } from '@playwright/test';
+import type { BrowserContext, Page, Request, Response as Answer } from '@playwright/test';
 
 import {
   benchOptions,
@@ -93,37 +93,54 @@ interface AppRun {
   gets: string[];
 }
 
+/**
+ * Watches the file requests of `context`: the addresses asked for, when the first GET left,
+ * and when the size probes ran. The plain page is watched alike, so that the work this costs
+ * the benchmark's process (which serves the files too) weighs on both sides the same.
+ */
+function watchFileRequests(context: BrowserContext) {
+  const watch = {
+    heads: new Set<string>(),
+    gets: new Set<string>(),
+    firstGet: 0,
+    /** set just before the navigation the probe times count from */
+    navigated: Date.now(),
+    /** from the navigation: the first size probe sent, and the last one answered */
+    probes: { first: 0, last: 0 },
+    stop: () => {
+      context.off('request', onRequest);
+      context.off('response', onAnswered);
+    },
+  };
+  const onRequest = (request: Request) => {
+    if (!FILE_ROUTE.test(request.url())) return;
+    if (request.method() === 'HEAD') {
+      if (watch.heads.size === 0) watch.probes.first = Date.now() - watch.navigated;
+      watch.heads.add(request.url());
+    } else if (request.method() === 'GET') {
+      if (watch.gets.size === 0) watch.firstGet = Date.now();
+      watch.gets.add(request.url());
+    }
+  };
+  const onAnswered = (response: Answer) => {
+    const request = response.request();
+    if (request.method() === 'HEAD' && FILE_ROUTE.test(request.url())) {
+      watch.probes.last = Date.now() - watch.navigated;
+    }
+  };
+  context.on('request', onRequest);
+  context.on('response', onAnswered);
+  return watch;
+}
+
 async function appRun(url: string, profile: boolean, label: string): Promise<AppRun> {
   const dir = profileFolder('app');
   const context = await launchProfile(dir);
   try {
     const page = await firstPage(context);
-    const heads = new Set<string>();
-    const gets = new Set<string>();
-    let firstGet = 0;
-    let navigated = 0;
-    const probes = { first: 0, last: 0 };
-    const onRequest = (request: Request) => {
-      if (!FILE_ROUTE.test(request.url())) return;
-      if (request.method() === 'HEAD') {
-        if (heads.size === 0) probes.first = Date.now() - navigated;
-        heads.add(request.url());
-      } else if (request.method() === 'GET') {
-        if (gets.size === 0) firstGet = Date.now();
-        gets.add(request.url());
-      }
-    };
-    const onAnswered = (response: Answer) => {
-      const request = response.request();
-      if (request.method() === 'HEAD' && FILE_ROUTE.test(request.url())) {
-        probes.last = Date.now() - navigated;
-      }
-    };
-    context.on('request', onRequest);
-    context.on('response', onAnswered);
-
+    const watch = watchFileRequests(context);
     let profiler = profile ? await Profiler.start(page) : null;
-    navigated = Date.now();
+    watch.navigated = Date.now();
     await page.goto(url + '/');
     const toDownloader = await whenDrawn(page, byTestId('downloader'));
     if (profiler) {
@@ -141,11 +158,10 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
       null,
       { polling: 50, timeout: 30 * 60_000 },
     );
-    const download = Date.now() - firstGet;
+    const download = Date.now() - watch.firstGet;
     await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
     if (profiler) await profiler.stop(label + ' download');
-    context.off('request', onRequest);
-    context.off('response', onAnswered);
+    watch.stop();
     // The registry's last write follows the last file.
     await page.waitForTimeout(1500);
     const usage = await siteUsage(page, 'pelmora-files');
@@ -158,13 +174,13 @@ async function appRun(url: string, profile: boolean, label: string): Promise<App
       fs.cpSync(dir, path.join(keep, label + '-' + path.basename(dir)), { recursive: true });
     return {
       toDownloader,
-      probes,
+      probes: watch.probes,
       download,
       stored: storedBytes(dir),
       usage,
       database: databaseParts(dir),
-      heads: [...heads],
-      gets: [...gets],
+      heads: [...watch.heads],
+      gets: [...watch.gets],
     };
   } catch (error) {
     await context.close().catch(() => undefined);
@@ -214,8 +230,13 @@ async function plainRun(url: string, heads: string[], gets: string[]): Promise<P
     const page = await firstPage(context);
     // A small answer of the service's own origin, so the page may use its cache and fetch.
     await page.goto(url + '/manifest.webmanifest');
+    const watch = watchFileRequests(context);
     const head = await plainFetch(page, heads, 'HEAD', 8);
     const get = await plainFetch(page, gets, 'GET', 4);
+    watch.stop();
+    if (watch.heads.size !== heads.length || watch.gets.size !== gets.length) {
+      throw new Error('the plain page did not ask for the same files as the app');
+    }
     const usage = await siteUsage(page, 'plain');
     await page.goto('about:blank');
     await context.close();
