@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Page, Request, Response as Answer } from '@playwright/test';
 
 import {
   benchOptions,
@@ -77,12 +77,14 @@ function databaseParts(profile: string): DatabaseParts {
 
 type QueueHook = {
   __pelmora?: {
-    content?: { FileStore: { queue: { pending: unknown[]; activeCount: number } } };
+    content?: { FileStore: { queue: { pendingCount: number; activeCount: number } } };
   };
 };
 
 interface AppRun {
   toDownloader: number;
+  /** from the navigation: the first size probe sent, and the last one answered */
+  probes: { first: number; last: number };
   download: number;
   stored: number;
   usage: SiteUsage;
@@ -91,59 +93,94 @@ interface AppRun {
   gets: string[];
 }
 
+/**
+ * Watches the file requests of `context`: the addresses asked for, when the first GET left,
+ * and when the size probes ran. The plain page is watched alike, so that the work this costs
+ * the benchmark's process (which serves the files too) weighs on both sides the same.
+ */
+function watchFileRequests(context: BrowserContext) {
+  const watch = {
+    heads: new Set<string>(),
+    gets: new Set<string>(),
+    firstGet: 0,
+    /** set just before the navigation the probe times count from */
+    navigated: Date.now(),
+    /** from the navigation: the first size probe sent, and the last one answered */
+    probes: { first: 0, last: 0 },
+    stop: () => {
+      context.off('request', onRequest);
+      context.off('response', onAnswered);
+    },
+  };
+  const onRequest = (request: Request) => {
+    if (!FILE_ROUTE.test(request.url())) return;
+    if (request.method() === 'HEAD') {
+      if (watch.heads.size === 0) watch.probes.first = Date.now() - watch.navigated;
+      watch.heads.add(request.url());
+    } else if (request.method() === 'GET') {
+      if (watch.gets.size === 0) watch.firstGet = Date.now();
+      watch.gets.add(request.url());
+    }
+  };
+  const onAnswered = (response: Answer) => {
+    const request = response.request();
+    if (request.method() === 'HEAD' && FILE_ROUTE.test(request.url())) {
+      watch.probes.last = Date.now() - watch.navigated;
+    }
+  };
+  context.on('request', onRequest);
+  context.on('response', onAnswered);
+  return watch;
+}
+
 async function appRun(url: string, profile: boolean, label: string): Promise<AppRun> {
   const dir = profileFolder('app');
   const context = await launchProfile(dir);
   try {
     const page = await firstPage(context);
-    const heads = new Set<string>();
-    const gets = new Set<string>();
-    let firstGet = 0;
-    const onRequest = (request: Request) => {
-      if (!FILE_ROUTE.test(request.url())) return;
-      if (request.method() === 'HEAD') heads.add(request.url());
-      else if (request.method() === 'GET') {
-        if (gets.size === 0) firstGet = Date.now();
-        gets.add(request.url());
-      }
-    };
-    context.on('request', onRequest);
-
+    const watch = watchFileRequests(context);
     let profiler = profile ? await Profiler.start(page) : null;
+    watch.navigated = Date.now();
     await page.goto(url + '/');
     const toDownloader = await whenDrawn(page, byTestId('downloader'));
     if (profiler) {
       await profiler.stop(label + ' first start to downloader');
       profiler = await Profiler.start(page);
     }
-    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms).
+    // Every file stored: the queue has nothing left and nothing running (checked every 50 ms,
+    // by counts: a list of thousands of files made 20 times a second would slow the app down).
     await page.waitForFunction(
       () => {
         const hooks = (window as unknown as QueueHook).__pelmora?.content;
         const queue = hooks?.FileStore.queue;
-        return !!queue && queue.pending.length === 0 && queue.activeCount === 0;
+        return !!queue && queue.pendingCount === 0 && queue.activeCount === 0;
       },
       null,
       { polling: 50, timeout: 30 * 60_000 },
     );
-    const download = Date.now() - firstGet;
+    const download = Date.now() - watch.firstGet;
     await page.locator(byTestId('downloader-take-off')).waitFor({ timeout: 60_000 });
     if (profiler) await profiler.stop(label + ' download');
-    context.off('request', onRequest);
+    watch.stop();
     // The registry's last write follows the last file.
     await page.waitForTimeout(1500);
     const usage = await siteUsage(page, 'pelmora-files');
     // Chromium writes its storage lazily; leaving the page lets it settle before the count.
     await page.goto('about:blank');
     await context.close();
+    // PELMORA_BENCH_KEEP=<dir>: a copy of the app's profile folder, to look into afterwards.
+    const keep = process.env.PELMORA_BENCH_KEEP;
+    if (keep)
+      fs.cpSync(dir, path.join(keep, label + '-' + path.basename(dir)), { recursive: true });
     return {
       toDownloader,
+      probes: watch.probes,
       download,
       stored: storedBytes(dir),
       usage,
       database: databaseParts(dir),
-      heads: [...heads],
-      gets: [...gets],
+      heads: [...watch.heads],
+      gets: [...watch.gets],
     };
   } catch (error) {
     await context.close().catch(() => undefined);
@@ -193,8 +230,13 @@ async function plainRun(url: string, heads: string[], gets: string[]): Promise<P
     const page = await firstPage(context);
     // A small answer of the service's own origin, so the page may use its cache and fetch.
     await page.goto(url + '/manifest.webmanifest');
+    const watch = watchFileRequests(context);
     const head = await plainFetch(page, heads, 'HEAD', 8);
     const get = await plainFetch(page, gets, 'GET', 4);
+    watch.stop();
+    if (watch.heads.size !== heads.length || watch.gets.size !== gets.length) {
+      throw new Error('the plain page did not ask for the same files as the app');
+    }
     const usage = await siteUsage(page, 'plain');
     await page.goto('about:blank');
     await context.close();
@@ -254,7 +296,8 @@ async function bench(manual: Manual, runs: number, profile: boolean): Promise<vo
       plain.push(await plainRun(service.url, a.heads, a.gets));
       console.log(
         `${manual} run ${run + 1}: ${a.heads.length} probes, ${a.gets.length} files; ` +
-          `app ${(a.toDownloader / 1000).toFixed(2)} s to the downloader, ` +
+          `app ${(a.toDownloader / 1000).toFixed(2)} s to the downloader ` +
+          `(probes ${(a.probes.first / 1000).toFixed(2)}-${(a.probes.last / 1000).toFixed(2)} s), ` +
           `${(a.download / 1000).toFixed(2)} s download; plain ${(plain[run].heads / 1000).toFixed(2)} s HEADs, ` +
           `${(plain[run].download / 1000).toFixed(2)} s GETs`,
       );

@@ -16,6 +16,7 @@ type Platform = {
     size(name: string): Promise<number | null>;
     append(name: string, data: Uint8Array): Promise<void>;
     readText(name: string): Promise<string>;
+    compact(): Promise<void>;
   };
 };
 type HookWindow = Window & { __pelmora?: { platform?: Platform } };
@@ -128,6 +129,35 @@ test('appended pieces join into one file, inline or past the inline size alike, 
     shape: [71_004, 'ab', 'bc', 'cddd'],
     failures: Array(3).fill('No file named joined.txt.part in local-files'),
   });
+});
+
+test('compacting the storage keeps every file, inline or a Blob, and leaves no database behind', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service.url);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+  const result = await page.evaluate(async () => {
+    const { localfiles } = (window as HookWindow).__pelmora!.platform!;
+    await localfiles.write('small.txt', 'small file');
+    await localfiles.write('large.txt', 'L'.repeat(100_000));
+    // Two at once, as two idle queues of two tabs could ask.
+    await Promise.all([localfiles.compact(), localfiles.compact()]);
+    await localfiles.compact();
+    const served = await (await fetch('/local-files/large.txt')).text();
+    return {
+      texts: [
+        await localfiles.readText('small.txt'),
+        (await localfiles.readText('large.txt')).length,
+      ],
+      served: served.length,
+      databases: (await indexedDB.databases()).map((found) => found.name).sort(),
+    };
+  });
+  expect(result.texts).toEqual(['small file', 100_000]);
+  expect(result.served).toBe(100_000);
+  expect(result.databases).not.toContain('pelmora-compaction');
+  expect(result.databases).toContain('pelmora-files');
 });
 
 test('a registry an earlier version stored as one value becomes one record per file at the start', async ({

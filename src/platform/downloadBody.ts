@@ -161,6 +161,19 @@ export function headerRecord(source: {
   return headers;
 }
 
+/** The headers named in `only` (lower case) that `source` has, as fetch's `get` finds them. */
+export function pickedHeaders(
+  source: { get(name: string): string | null },
+  only: readonly string[],
+): HeaderRecord {
+  const headers: HeaderRecord = {};
+  for (const name of only) {
+    const value = source.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  return headers;
+}
+
 /** What both fetch implementations hand back, as far as a download reads it. */
 export interface FetchedDownload {
   status: number;

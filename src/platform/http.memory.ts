@@ -248,9 +248,11 @@ export const http = {
     };
   },
 
-  async head(url: string, headers?: HeaderRecord) {
+  async head(url: string, headers?: HeaderRecord, only?: readonly string[]) {
     const found = await answer({ kind: 'head', method: 'HEAD', url, headers: lowerCase(headers) });
-    return { status: found.status, headers: found.headers };
+    if (!only) return { status: found.status, headers: found.headers };
+    const picked = Object.entries(lowerCase(found.headers)).filter(([name]) => only.includes(name));
+    return { status: found.status, headers: Object.fromEntries(picked) };
   },
 
   async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {

@@ -1,7 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 
 import { localfiles } from '../platform/localfiles';
-import { answerOf, headerRecord, saveDownload } from './downloadBody';
+import { answerOf, headerRecord, pickedHeaders, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
 import type { DownloadRequest, DownloadResult, HeaderRecord, Http, HttpRequest } from './types';
 
@@ -22,9 +22,12 @@ export const http = {
     return answerOf(response);
   },
 
-  async head(url: string, headers?: HeaderRecord) {
+  async head(url: string, headers?: HeaderRecord, only?: readonly string[]) {
     const response = await fetch(url, { method: 'HEAD', headers });
-    return { status: response.status, headers: headerRecord(response.headers) };
+    return {
+      status: response.status,
+      headers: only ? pickedHeaders(response.headers, only) : headerRecord(response.headers),
+    };
   },
 
   async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {

@@ -77,6 +77,11 @@ describe('fetch client', () => {
       status: 200,
       headers: { 'content-length': String(whole.length), etag: '"v1"' },
     });
+    // Asked for some headers, it hands over just those the answer has.
+    expect(await http.head(`${base}/video.mp4`, undefined, ['etag', 'x-absent'])).toEqual({
+      status: 200,
+      headers: { etag: '"v1"' },
+    });
   });
 
   it('downloads a file with progress, and writes nothing for a 404', async () => {

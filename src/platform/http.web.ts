@@ -1,5 +1,5 @@
 import { localfiles } from '../platform/localfiles';
-import { answerOf, headerRecord, saveDownload } from './downloadBody';
+import { answerOf, headerRecord, pickedHeaders, saveDownload } from './downloadBody';
 import { assertFileName } from './fileName';
 import type { DownloadRequest, DownloadResult, HeaderRecord, Http, HttpRequest } from './types';
 
@@ -14,6 +14,9 @@ const FLUSH_BYTES = 8 * 1024 * 1024;
 // GET until the first one ends, which would make a retry after a cut-off request wait.
 const NO_STORE = 'no-store' as const;
 
+// One init for every HEAD without headers of its own: a first start sends thousands of them.
+const HEAD_INIT: RequestInit = { cache: NO_STORE, method: 'HEAD' };
+
 export const http = {
   async request(req: HttpRequest) {
     const response = await fetch(req.url, {
@@ -26,9 +29,15 @@ export const http = {
     return answerOf(response);
   },
 
-  async head(url: string, headers?: HeaderRecord) {
-    const response = await fetch(url, { cache: NO_STORE, method: 'HEAD', headers });
-    return { status: response.status, headers: headerRecord(response.headers) };
+  async head(url: string, headers?: HeaderRecord, only?: readonly string[]) {
+    const response = await fetch(
+      url,
+      headers ? { cache: NO_STORE, method: 'HEAD', headers } : HEAD_INIT,
+    );
+    return {
+      status: response.status,
+      headers: only ? pickedHeaders(response.headers, only) : headerRecord(response.headers),
+    };
   },
 
   async download(req: DownloadRequest, name: string, append: boolean): Promise<DownloadResult> {

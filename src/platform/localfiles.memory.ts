@@ -11,6 +11,7 @@ interface StoredFile {
 const FOLDER = 'local-files';
 const files = new Map<string, StoredFile>();
 let writeFailures: Error[] = [];
+let compactions = 0;
 
 const encoder = new TextEncoder();
 
@@ -88,6 +89,11 @@ export const localfiles = {
     assertFileName(name);
     return `memory://${FOLDER}/${name}`;
   },
+
+  async compact() {
+    await Promise.resolve();
+    compactions += 1;
+  },
 } satisfies LocalFilesPlatform;
 
 /** Test handle of the in-memory local files. */
@@ -116,8 +122,13 @@ export const memoryLocalFiles = {
   failNextWrite(error: Error = new Error('Write failed')): void {
     writeFailures.push(error);
   },
+  /** how many times the store was asked to compact */
+  compactions(): number {
+    return compactions;
+  },
   reset(): void {
     files.clear();
     writeFailures = [];
+    compactions = 0;
   },
 };

@@ -77,4 +77,7 @@ export const localfiles = {
   localUrl(name: string) {
     return file(name).uri;
   },
+
+  // The device's file system keeps each file as it was written: nothing to compact.
+  async compact() {},
 } satisfies LocalFilesPlatform;

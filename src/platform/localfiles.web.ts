@@ -274,6 +274,33 @@ async function noteStored(name: string, present: boolean): Promise<void> {
   }
 }
 
+/** A database made only to be deleted again: its deletion is what makes the browser compact. */
+const COMPACTION_DATABASE = 'pelmora-compaction';
+
+/**
+ * Chromium keeps all of a site's databases in one LevelDB, whose log holds the last writes
+ * (up to about 4 MB) uncompressed, next to the tables that hold the rest compressed; the log
+ * is written out only when it fills, and it is kept as it is across restarts. After a manual's
+ * download that log is a third of what the site keeps. Deleting a database makes Chromium
+ * compact the store, which writes the log out into its tables; other browsers just delete the
+ * empty database.
+ */
+function compact(): Promise<void> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const failed = (request: IDBRequest) => () =>
+      reject(request.error ?? new Error('The file store could not be compacted'));
+    const open = indexedDB.open(COMPACTION_DATABASE);
+    open.onerror = failed(open);
+    open.onsuccess = () => {
+      open.result.close();
+      const removal = indexedDB.deleteDatabase(COMPACTION_DATABASE);
+      removal.onerror = failed(removal);
+      removal.onsuccess = () => resolve();
+    };
+  });
+}
+
 function localPath(name: string): string {
   assertFileName(name);
   return PREFIX + name;
@@ -402,4 +429,6 @@ export const localfiles = {
   localUrl(name: string) {
     return localPath(name);
   },
+
+  compact,
 } satisfies LocalFilesPlatform;

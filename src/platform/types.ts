@@ -93,8 +93,15 @@ export interface DownloadResult {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** HEAD request; resolves with the status and the headers whatever the status is */
-  head(url: string, headers?: HeaderRecord): Promise<{ status: number; headers: HeaderRecord }>;
+  /**
+   * HEAD request; resolves with the status and the headers whatever the status is (with
+   * `only`, just those of the answer's headers named there, in lower case)
+   */
+  head(
+    url: string,
+    headers?: HeaderRecord,
+    only?: readonly string[],
+  ): Promise<{ status: number; headers: HeaderRecord }>;
   /**
    * Streams the body of a GET into the local files under `name`. With `append` and a 206
    * answer the body is added to what `name` already holds; otherwise `name` is replaced.
@@ -123,6 +130,11 @@ export interface LocalFilesPlatform {
   list(): Promise<string[]>;
   /** address a view can load the saved file from */
   localUrl(name: string): string;
+  /**
+   * Asks the device's storage to write what it holds in its compact form, after many files
+   * were written; resolves once it was asked (a device without such a step resolves at once).
+   */
+  compact(): Promise<void>;
 }
 
 export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | 'none' | 'unknown';

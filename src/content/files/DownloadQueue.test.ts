@@ -109,6 +109,7 @@ describe('order and parallelism', () => {
     expect(most).toBe(2);
     expect(rec.done).toHaveLength(7);
     expect(queue.pending).toEqual([]);
+    expect(queue.pendingCount).toBe(0);
   });
 
   it('keeps one entry per source with the more urgent priority; updatePriority moves a file to the end of its new line', async () => {
@@ -120,6 +121,7 @@ describe('order and parallelism', () => {
     queue.add(file('z'), 2);
     queue.add(file('x'), 3);
     expect(queue.pending.map((f) => f.source)).toEqual([HOST + 'x', HOST + 'y', HOST + 'z']);
+    expect(queue.pendingCount).toBe(3);
     queue.add(file('x'), 2); // joins priority 2 behind y and z
     queue.updatePriority(HOST + 'z', 1);
     queue.updatePriority(HOST + 'nothing', 1);

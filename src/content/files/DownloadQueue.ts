@@ -253,6 +253,11 @@ export class DownloadQueueService extends CallbackEmitter<DownloadQueueEvents> {
     return [...this.entries.values()].map((entry) => entry.item);
   }
 
+  /** how many files `pending` holds, without making the list */
+  get pendingCount(): number {
+    return this.entries.size;
+  }
+
   get activeCount(): number {
     return this.active.size;
   }

@@ -1,5 +1,6 @@
 import { CallbackEmitter, type EventName } from '../../framework/debug/CallbackEmitter';
 import { Storage } from '../../framework/storage/Storage';
+import { localfiles } from '../../platform/localfiles';
 import { memoryLocalFiles } from '../../platform/localfiles.memory';
 import { memoryHttp } from '../../platform/http.memory';
 import { memoryKvstore } from '../../platform/kvstore.memory';
@@ -354,6 +355,42 @@ describe('persistence', () => {
     expect(writes).toHaveBeenCalledTimes(2);
   });
 
+  it('compacts the storage once the queue is idle, after the registry write, when enough bytes were stored', async () => {
+    // Each picture is about 195 KB at its stored width, below the amount worth a compaction.
+    const pathsAtCompaction: (string | undefined)[][] = [];
+    jest.spyOn(localfiles, 'compact').mockImplementation(async () => {
+      pathsAtCompaction.push([A, B].map((source) => records()[source]?.path));
+    });
+    await store.register(A);
+    await store.register(B);
+    queue.done(A, 'fa.png');
+    queue.emit('idle');
+    await store.flush();
+    expect(pathsAtCompaction).toEqual([]);
+    queue.done(B, 'fb.png');
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flush();
+    expect(pathsAtCompaction).toEqual([['local-files/fa.png', 'local-files/fb.png']]);
+    // Nothing stored since: nothing to compact.
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pathsAtCompaction).toHaveLength(1);
+  });
+
+  it('goes on when the storage cannot be compacted', async () => {
+    jest.spyOn(localfiles, 'compact').mockRejectedValue(new Error('busy'));
+    await store.register(A);
+    await store.register(B);
+    queue.done(A, 'fa.png');
+    queue.done(B, 'fb.png');
+    queue.emit('idle');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flush();
+    expect(records()[B].path).toBe('local-files/fb.png');
+    expect(localfiles.compact).toHaveBeenCalledTimes(1);
+  });
+
   it('stores a completed file without its key or its download figures, and reads it back whole', async () => {
     await store.register(A, 1);
     queue.done(A, 'fa.png');
@@ -568,16 +605,35 @@ describe('size probes', () => {
     expect(most).toBeLessThanOrEqual(8);
   });
 
-  it('registers a file whose probe gets no answer in time with an unknown size', async () => {
+  it('registers a file whose probe gets no answer in time with an unknown size, each after its own wait', async () => {
     jest.useFakeTimers();
     try {
       memoryHttp.on('HEAD', A, () => new Promise(() => undefined));
-      const pending = store.register(A, 3);
-      await jest.advanceTimersByTimeAsync(15_000);
-      const item = await pending;
+      memoryHttp.on('HEAD', V, () => new Promise(() => undefined));
+      memoryHttp.on('HEAD', B, picture());
+      const settled: string[] = [];
+      const register = (source: string) =>
+        store.register(source, 3).then((item) => {
+          settled.push(source);
+          return item;
+        });
+      const first = register(A);
+      await jest.advanceTimersByTimeAsync(5_000);
+      const later = register(V);
+      const answered = await register(B);
+      expect(answered?.width).toBe(780);
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(settled).toEqual([B]);
+      await jest.advanceTimersByTimeAsync(1);
+      const item = await first;
       expect(item?.source).toBe(A);
       expect(item?.size).toBeUndefined();
       expect(store.get(A)).toBe(item);
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(settled).toEqual([B, A]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await later)?.size).toBeUndefined();
+      expect(settled).toEqual([B, A, V]);
     } finally {
       jest.useRealTimers();
     }

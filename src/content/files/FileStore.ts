@@ -234,6 +234,12 @@ export interface MissingFiles {
 export const RETRY_FAILED_BASE_MS = 30_000;
 export const RETRY_FAILED_MAX_MS = 15 * 60_000;
 
+/**
+ * Bytes of files stored since the last compaction from which the store is compacted once the
+ * queue has nothing left: below it the storage's log holds little worth writing out.
+ */
+export const COMPACT_FROM_BYTES = 256 * 1024;
+
 /** Size probes sent at the same time. */
 export const PROBE_PARALLEL = 8;
 /** A probe without an answer in this time fails, so a silent host cannot hold the start. */
@@ -261,24 +267,52 @@ class Slots {
   }
 }
 
-function withTimeLimit<T>(pending: Promise<T>, ms: number, source: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The size of ' + source + ' could not be read: no answer in time')),
-      ms,
-    );
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/**
+ * Time limits of many tasks, all of the same length, on one timer set for the earliest of
+ * them: a first start probes thousands of files, and a timer of its own for each would cost
+ * more than many of the probes themselves.
+ */
+class TimeLimits {
+  // In the order the limits began, which with one length is the order they end.
+  private readonly pending = new Set<{ at: number; expire: () => void }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly ms: number) {}
+
+  run<T>(work: Promise<T>, expired: () => Error): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const limit = { at: Date.now() + this.ms, expire: () => reject(expired()) };
+      this.pending.add(limit);
+      this.timer ??= setTimeout(() => this.sweep(), this.ms);
+      work.then(
+        (value) => {
+          this.pending.delete(limit);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.pending.delete(limit);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private sweep(): void {
+    this.timer = null;
+    const now = Date.now();
+    for (const limit of this.pending) {
+      if (limit.at > now) {
+        this.timer = setTimeout(() => this.sweep(), limit.at - now);
+        return;
+      }
+      this.pending.delete(limit);
+      limit.expire();
+    }
+  }
 }
+
+/** The headers a size probe reads; the others are not even looked at. */
+const PROBE_HEADERS = ['content-length', 'x-image-width', 'x-image-height'] as const;
 
 /** The event of one picture's arrival, named after its source address. */
 export type ImageEvent = `image-${string}`;
@@ -328,6 +362,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   // A first start registers thousands of new files at once; unbounded, their size probes
   // would all hit the host at the same moment and some would fail.
   private readonly probeSlots = new Slots(PROBE_PARALLEL);
+  private readonly probeLimits = new TimeLimits(PROBE_TIME_LIMIT_MS);
 
   // Running sums over `_map`, kept equal to the sums over every item.
   private readonly progress = new RunningSum();
@@ -345,6 +380,8 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private writing: Promise<void> | null = null;
   private clearing = false;
+  /** bytes of the files completed since the storage was last compacted, as far as known */
+  private storedSinceCompaction = 0;
 
   constructor(options: FileStoreOptions = {}) {
     super();
@@ -354,7 +391,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     this.queue.addListener('item.error', (_queue, data) => this.onError(data));
     this.queue.addListener('download-progress', (_queue, data) => this.onProgress(data));
     this.queue.addListener('storage-full', (_queue, data) => this.onStorageFull(data));
-    this.queue.addListener('idle', () => void this.flush());
+    this.queue.addListener('idle', () => void this.settle());
     this.queue.addListener('pause', () => void this.flush());
   }
 
@@ -597,6 +634,19 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     if (this.dirty.size > 0 && !this.clearing) await this.write();
   }
 
+  /**
+   * With nothing left to fetch: the registry written, and the storage compacted when many
+   * bytes were stored since it last was.
+   */
+  private async settle(): Promise<void> {
+    await this.flush();
+    if (this.storedSinceCompaction < COMPACT_FROM_BYTES) return;
+    this.storedSinceCompaction = 0;
+    await localfiles.compact().catch((error: unknown) => {
+      Debug.warn('FileStore: the storage could not be compacted', error);
+    });
+  }
+
   private enqueue(item: FileItem, priority: number, type: string): void {
     const level = typeof priority === 'number' ? priority : 2;
     if (item.priority === undefined || level < item.priority) item.priority = level;
@@ -608,7 +658,12 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
     // A probe that fails (a host that refuses, no answer in time) leaves the size unknown; the
     // download itself then tells whether the file can be had.
     const headers = await this.probeSlots
-      .run(() => withTimeLimit(http.head(source), PROBE_TIME_LIMIT_MS, source))
+      .run(() =>
+        this.probeLimits.run(
+          http.head(source, undefined, PROBE_HEADERS),
+          () => new Error('The size of ' + source + ' could not be read: no answer in time'),
+        ),
+      )
       .then(
         (answer) => answer.headers,
         (error: unknown) => {
@@ -661,6 +716,7 @@ export class FileStoreService extends CallbackEmitter<FileStoreEvents> {
       item.failure = undefined;
     });
     this.scheduleSave(source);
+    this.storedSinceCompaction += finiteNumber(item.size) ?? finiteNumber(item.original?.size) ?? 0;
     this.retryRound = 0;
     this._callListener(imageEvent(source), item);
     this._callListener('image', item);

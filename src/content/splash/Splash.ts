@@ -16,13 +16,19 @@ export interface SplashJobEvents {
  */
 export class SplashJob extends CallbackEmitter<SplashJobEvents> {
   readonly key: string;
+  /**
+   * Keys of the jobs of the same run that must have ended before this one starts; undefined
+   * for the job just before it in the run's list (so a plain list runs one job at a time).
+   */
+  readonly after: readonly string[] | undefined;
   private startedAt: number | null = null;
   private endedAt: number | null = null;
   private running = false;
 
-  constructor(key: string) {
+  constructor(key: string, after?: readonly string[]) {
     super();
     this.key = key;
+    this.after = after;
   }
 
   /** milliseconds from the last start to the end; undefined until the job has ended */
@@ -68,10 +74,11 @@ export interface SplashState {
 }
 
 /**
- * A scene that runs a list of jobs one after another, shows their overall progress, and calls
- * `_next()` once every job has ended and at least `_getMinDuration()` has passed since the run
- * began. The run starts when the scene is shown; a scene that is closed stops listening, so
- * nothing of an old run reaches a later one.
+ * A scene that runs a list of jobs, shows their overall progress, and calls `_next()` once
+ * every job has ended and at least `_getMinDuration()` has passed since the run began. A job
+ * starts once the jobs it waits for (`after`; by default the one before it in the list) have
+ * ended, so independent jobs run side by side. The run starts when the scene is shown; a scene
+ * that is closed stops listening, so nothing of an old run reaches a later one.
  */
 export class Splash<P = object, S extends SplashState = SplashState> extends Scene<P, S> {
   static readonly Job = SplashJob;
@@ -80,8 +87,19 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   _start = 0;
 
   private jobs: SplashJob[] = [];
-  private index = -1;
+  /** what each job of the run waits for */
+  private waitsFor = new Map<SplashJob, SplashJob[]>();
+  private started = new Set<SplashJob>();
+  private endedJobs = new Set<SplashJob>();
+  /** jobs whose last start failed */
+  private failed = new Set<SplashJob>();
+  /** the own progress of the jobs that run, 0..1 */
+  private shares = new Map<SplashJob, number>();
+  private starting = false;
+  private startAgain = false;
   private finished = false;
+  private finishImmediately = false;
+  private nextPlanned = false;
   /** the scene has been closed; nothing of its run may act any more */
   protected closed = false;
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
@@ -91,7 +109,7 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
     this.state = { progress: 0 } as S;
   }
 
-  /** the jobs of one run, in run order */
+  /** the jobs of one run, in the order they start when free to */
   _getJobs(): SplashJob[] {
     return [];
   }
@@ -104,11 +122,15 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   /** called once, when every job has ended and the least time has passed */
   _next(): void {}
 
-  /** a job ended: the run goes on with the next one, or towards `_next()` after the last */
+  /** a job ended: the jobs that waited for it start, or the run moves towards `_next()` */
   _jobEnd(job: SplashJob): void {
-    if (this.closed || job !== this.jobs[this.index]) return;
-    this.setProgress(this.jobs.length === 0 ? 1 : (this.index + 1) / this.jobs.length);
-    this.startJob(this.index + 1);
+    if (this.closed || !this.jobs.includes(job) || this.endedJobs.has(job)) return;
+    this.endedJobs.add(job);
+    this.failed.delete(job);
+    this.shares.delete(job);
+    this.updateProgress();
+    if (this.finished) this.nextWhenSettled();
+    else this.startReady();
   }
 
   /** a job failed; the default ends the run with what has been done so far */
@@ -118,26 +140,22 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   }
 
   /**
-   * Ends the run: `_next()` once the least time has passed, or at once with `immediately`.
-   * Later calls do nothing.
+   * Ends the run: no further job starts, and `_next()` follows once the jobs still running
+   * have ended (a screen must not show stores half loaded) and the least time has passed, or
+   * without the least time with `immediately`. Later calls do nothing.
    */
   protected finish(immediately = false): void {
     if (this.finished || this.closed) return;
     this.finished = true;
-    const wait = immediately ? 0 : this._getMinDuration() - (Date.now() - this._start);
-    if (wait <= 0) {
-      this._next();
-      return;
-    }
-    this.nextTimer = setTimeout(() => {
-      this.nextTimer = null;
-      if (!this.closed) this._next();
-    }, wait);
+    this.finishImmediately = immediately;
+    this.nextWhenSettled();
   }
 
-  /** the job that runs now (or failed last), if any */
-  protected currentJob(): SplashJob | null {
-    return this.jobs[this.index] ?? null;
+  /** Starts `job` again when it belongs to the current run and its last start failed. */
+  protected startAgainAfterFailure(job: SplashJob): void {
+    if (this.closed || !this.failed.has(job) || !this.jobs.includes(job)) return;
+    this.failed.delete(job);
+    this.startJob(job);
   }
 
   override componentDidMount(): void {
@@ -161,24 +179,89 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   private run(): void {
     this._start = this.runBeganAt();
     this.finished = false;
+    this.nextPlanned = false;
     this.jobs = this._getJobs();
+    this.waitsFor = new Map();
+    this.started = new Set();
+    this.endedJobs = new Set();
+    this.failed = new Set();
+    this.shares = new Map();
+    const byKey = new Map(this.jobs.map((job) => [job.key, job]));
+    this.jobs.forEach((job, index) => {
+      const keys = job.after ?? (index > 0 ? [this.jobs[index - 1].key] : []);
+      const before: SplashJob[] = [];
+      for (const key of keys) {
+        const other = byKey.get(key);
+        if (other && other !== job) before.push(other);
+        else Debug.warn("Splash job '" + job.key + "' waits for no job of this run named", key);
+      }
+      this.waitsFor.set(job, before);
+    });
     for (const job of this.jobs) this.attach(job);
-    this.startJob(0);
+    this.startReady();
   }
 
-  private startJob(index: number): void {
-    this.index = index;
-    if (index >= this.jobs.length) {
-      this.finish();
+  /** Starts, in list order, every job whose jobs to wait for have all ended. */
+  private startReady(): void {
+    // A job that ends while it starts comes back here; the loop below picks up what it freed.
+    if (this.starting) {
+      this.startAgain = true;
       return;
     }
-    const job = this.jobs[index];
+    this.starting = true;
+    try {
+      do {
+        this.startAgain = false;
+        for (const job of this.jobs) {
+          if (this.finished || this.closed) return;
+          if (this.started.has(job)) continue;
+          if (!(this.waitsFor.get(job) ?? []).every((before) => this.endedJobs.has(before))) {
+            continue;
+          }
+          this.started.add(job);
+          this.startJob(job);
+        }
+      } while (this.startAgain);
+    } finally {
+      this.starting = false;
+    }
+    if (this.endedJobs.size === this.jobs.length) this.finish();
+  }
+
+  private startJob(job: SplashJob): void {
     try {
       job.start();
     } catch (error) {
       // A job that throws while starting has failed like one that reports an error.
+      this.failed.add(job);
       this._jobError(job, error);
     }
+  }
+
+  /** `_next()` once nothing runs any more and, unless ended at once, the least time is over. */
+  private nextWhenSettled(): void {
+    if (!this.finished || this.closed || this.nextPlanned) return;
+    const running = this.jobs.some(
+      (job) => this.started.has(job) && !this.endedJobs.has(job) && !this.failed.has(job),
+    );
+    if (running) return;
+    this.nextPlanned = true;
+    const wait = this.finishImmediately ? 0 : this._getMinDuration() - (Date.now() - this._start);
+    if (wait <= 0) {
+      this._next();
+      return;
+    }
+    this.nextTimer = setTimeout(() => {
+      this.nextTimer = null;
+      if (!this.closed) this._next();
+    }, wait);
+  }
+
+  private updateProgress(): void {
+    const count = this.jobs.length;
+    let done = this.endedJobs.size;
+    for (const share of this.shares.values()) done += share;
+    this.setProgress(count === 0 ? 1 : done / count);
   }
 
   private setProgress(progress: number): void {
@@ -186,11 +269,15 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
     this.setState({ progress: Math.max(0, Math.min(1, progress)) });
   }
 
+  private isRunning(job: SplashJob): boolean {
+    return this.started.has(job) && !this.endedJobs.has(job) && this.jobs.includes(job);
+  }
+
   private readonly onProgress = (job: SplashJob, fraction: number): void => {
-    if (this.closed || job !== this.jobs[this.index] || typeof fraction !== 'number') return;
+    if (this.closed || !this.isRunning(job) || typeof fraction !== 'number') return;
     if (!Number.isFinite(fraction)) return;
-    const share = Math.max(0, Math.min(1, fraction));
-    this.setProgress((this.index + share) / this.jobs.length);
+    this.shares.set(job, Math.max(0, Math.min(1, fraction)));
+    this.updateProgress();
   };
 
   private readonly onEnd = (job: SplashJob): void => {
@@ -199,7 +286,15 @@ export class Splash<P = object, S extends SplashState = SplashState> extends Sce
   };
 
   private readonly onError = (job: SplashJob, error: unknown): void => {
-    if (this.closed || job !== this.jobs[this.index]) return;
+    if (this.closed || !this.isRunning(job)) return;
+    this.failed.add(job);
+    this.shares.delete(job);
+    if (this.finished) {
+      // The run is over already; this job only held up the way on.
+      Debug.warn("Splash job '" + job.key + "' failed after the run ended", String(error));
+      this.nextWhenSettled();
+      return;
+    }
     this._jobError(job, error);
   };
 

@@ -43,13 +43,13 @@ export class LoaderJob extends SplashJob {
   }
 }
 
-/** A loader job for `loader`, under `key`. */
-export function loaderJob(key: string, loader: () => Loader): LoaderJob {
+/** A loader job for `loader`, under `key`, started after the jobs named in `after`. */
+export function loaderJob(key: string, loader: () => Loader, after?: readonly string[]): LoaderJob {
   return new (class extends LoaderJob {
     override _getLoader(): Loader {
       return loader();
     }
-  })(key);
+  })(key, after);
 }
 
 /** What the session job needs of the session. */
@@ -71,8 +71,8 @@ export interface RestorableSession extends Announcer<{
 export class SessionJob extends SplashJob {
   private readonly session: RestorableSession;
 
-  constructor(session: RestorableSession) {
-    super('session');
+  constructor(session: RestorableSession, after?: readonly string[]) {
+    super('session', after);
     this.session = session;
   }
 
@@ -119,8 +119,8 @@ export class SessionJob extends SplashJob {
 
 /** Reads the downloaded flag into `DownloadedFlag`. */
 export class DownloadedFlagJob extends SplashJob {
-  constructor() {
-    super('downloaded');
+  constructor(after?: readonly string[]) {
+    super('downloaded', after);
   }
 
   override start(): void {

@@ -211,6 +211,58 @@ describe('ChapterStore.load', () => {
     expect(seen).toHaveLength(5);
   });
 
+  it('with files later, puts the chapters in place first and registers on request', async () => {
+    const headline = file('later-headline.png');
+    const picture = file('later-picture.png');
+    service.servePages(
+      service.listAnswer([
+        page(1, '2 - B', ['chapter:1:One'], { text: '<img src="' + picture + '">' }),
+        page(2, '1 - A', ['chapter:1:One'], { headline_image: headline }),
+      ]),
+    );
+    const store = new ChapterStoreService();
+    const seen = events(store);
+    await store.load(true, true);
+    expect(summary(store)).toEqual([{ id: 1, name: 'One', pages: [2, 1], labels: [] }]);
+    expect(seen.map((e) => e.event)).toEqual(['load']);
+    expect(store.filesWaiting).toBe(true);
+    expect(FileStore.get(headline)).toBeUndefined();
+    expect(FileStore.get(picture)).toBeUndefined();
+
+    await store.registerFiles();
+    expect(store.filesWaiting).toBe(false);
+    expect(seen.map((e) => e.data)).toEqual([{}, 0.5, 1]);
+    const [first, second] = store.chapters[0].pages;
+    expect(first.images).toEqual([FileStore.get(headline)]);
+    expect(second.images).toEqual([FileStore.get(picture)]);
+    // once registered, nothing waits any more
+    await store.registerFiles();
+    expect(seen).toHaveLength(3);
+  });
+
+  it('registers nothing later for chapters cleared or replaced by a newer load', async () => {
+    const dropped = file('dropped.png');
+    const store = new ChapterStoreService();
+    service.servePages(
+      service.listAnswer([page(1, '1 - A', ['chapter:1:One'], { headline_image: dropped })]),
+    );
+    await store.load(true, true);
+    store.clear();
+    await store.registerFiles();
+    expect(FileStore.get(dropped)).toBeUndefined();
+
+    const replaced = file('replaced.png');
+    service.servePages(
+      service.listAnswer([page(1, '1 - A', ['chapter:1:One'], { headline_image: replaced })]),
+      service.listAnswer([page(2, '1 - B', ['chapter:2:Two'])]),
+    );
+    await store.load(true, true);
+    await store.load(true);
+    expect(store.filesWaiting).toBe(false);
+    await store.registerFiles();
+    expect(FileStore.get(replaced)).toBeUndefined();
+  });
+
   it('sends no progress when the pages refer to no files', async () => {
     service.servePages(service.listAnswer([page(1, '1 - A', ['chapter:1:One'])]));
     const store = new ChapterStoreService();

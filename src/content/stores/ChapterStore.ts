@@ -1,7 +1,7 @@
 import { Debug } from '../../framework/debug/Debug';
 import type { ContentRecord, ListValue } from '../api/ListValue';
 import { PageApi } from '../api/PageApi';
-import { ContentProcessor } from '../files/ContentProcessor';
+import { ContentProcessor, type ProcessableRecord } from '../files/ContentProcessor';
 import type { FileItem } from '../files/FileItem';
 import { ListStoreCore, mapInSlices, registrationTotal } from './ListStoreCore';
 import { SearchQuery } from './search';
@@ -140,29 +140,56 @@ function comparePageNumbers(a: number, b: number): number {
 export class ChapterStoreService extends ListStoreCore {
   _chapters: Chapter[] = [];
   _loaded = false;
+  private filesToRegister: (() => Promise<void>) | null = null;
 
   get chapters(): Chapter[] {
     return this._loaded ? this._chapters : [];
   }
 
-  /** Builds the chapters from the pages list of the service (`network`) or of the cache. */
-  async load(network: boolean): Promise<void> {
+  /**
+   * Builds the chapters from the pages list of the service (`network`) or of the cache and
+   * registers the files of their pages. With `filesLater` the chapters are in place without
+   * waiting for the registration, which `registerFiles()` then does: finding a page's files
+   * parses its HTML, a good part of a second on a large manual that a start whose files are
+   * all on the device need not wait for.
+   */
+  async load(network: boolean, filesLater = false): Promise<void> {
     const generation = this.startLoad();
     const list: ListValue = network
       ? await PageApi.list(CHAPTERS_LIST_KEY)
       : await PageApi.getStored(CHAPTERS_LIST_KEY);
-    const chapters = await this.mergePages(list.items);
-    chapters.sort((a, b) => a.number - b.number);
+    const { chapters, pages } = this.chaptersOf(list.items);
+    const register = () => this.registerPages(pages);
+    if (!filesLater) await register();
     if (!this.takes(generation)) return;
     this._chapters = chapters;
     this._loaded = true;
+    // Only the chapters shown may have their files registered later; a newer load replaces
+    // (or, registering at once, makes needless) what an older one left.
+    this.filesToRegister = filesLater ? register : null;
     this._callListener('load');
+  }
+
+  /**
+   * Registers the files of the chapters that the last load made with `filesLater` put in
+   * place, reporting "progress" as `load` does; resolves at once when none wait.
+   */
+  async registerFiles(): Promise<void> {
+    const register = this.filesToRegister;
+    this.filesToRegister = null;
+    if (register) await register();
+  }
+
+  /** whether the chapters shown have files that `registerFiles()` has still to register */
+  get filesWaiting(): boolean {
+    return this.filesToRegister !== null;
   }
 
   clear(): void {
     this.dropLoads();
     this._chapters = [];
     this._loaded = false;
+    this.filesToRegister = null;
   }
 
   getNextChapter(chapter: Chapter): Chapter | undefined {
@@ -225,9 +252,10 @@ export class ChapterStoreService extends ListStoreCore {
     return true;
   }
 
-  private async mergePages(items: ContentRecord[]): Promise<Chapter[]> {
-    const started = Date.now();
-    const kept: { record: ContentRecord; chapterId: number; chapterName: string }[] = [];
+  /** The chapters of a pages list, their pages in order; no file is registered yet. */
+  private chaptersOf(items: ContentRecord[]): { chapters: Chapter[]; pages: Page[] } {
+    const byId = new Map<number, Chapter>();
+    const pages: Page[] = [];
     for (const record of items) {
       const label = labelsOf(record).find(isChapterLabel);
       if (!label) continue;
@@ -237,42 +265,21 @@ export class ChapterStoreService extends ListStoreCore {
         Debug.warn('ChapterStore: page ' + String(record.id) + ' names no chapter number', label);
         continue;
       }
-      kept.push({ record, chapterId, chapterName: pieces.slice(2).join(':') });
+      // The first page in list order that names a chapter decides its name.
+      let chapter = byId.get(chapterId);
+      if (!chapter) {
+        chapter = new Chapter(chapterId, pieces.slice(2).join(':'));
+        byId.set(chapterId, chapter);
+      }
+      const page = new Page(record, []);
+      chapter.pages.push(page);
+      pages.push(page);
     }
-
-    const processors = await mapInSlices(kept, ({ record }) => new ContentProcessor(record, 3));
-    const total = registrationTotal(processors);
-    timing({ total });
-
-    const byId = new Map<number, Chapter>();
-    const listOrder = new Map<Page, number>();
-    await this.registering(total, () =>
-      Promise.all(
-        kept.map(async ({ record, chapterId, chapterName }, index) => {
-          // Made before any registration finishes, so the first page in list order that names
-          // a chapter decides its name.
-          let chapter = byId.get(chapterId);
-          if (!chapter) {
-            chapter = new Chapter(chapterId, chapterName);
-            byId.set(chapterId, chapter);
-          }
-          const { images } = await processors[index].process();
-          const page = new Page(record, images);
-          listOrder.set(page, index);
-          chapter.pages.push(page);
-        }),
-      ),
-    );
-    timing('CHAPTERS MERGE PAGES', Date.now() - started);
 
     const chapters = [...byId.values()];
     for (const chapter of chapters) {
-      // Registrations finish in any order; equal numbers keep the order of the pages list.
-      chapter.pages.sort(
-        (a, b) =>
-          comparePageNumbers(a.number, b.number) ||
-          (listOrder.get(a) as number) - (listOrder.get(b) as number),
-      );
+      // The sort is stable: equal numbers keep the order of the pages list.
+      chapter.pages.sort((a, b) => comparePageNumbers(a.number, b.number));
       const taken = new Set<unknown>();
       for (const page of chapter.pages) {
         for (const label of labelsOf(page as unknown as ContentRecord)) {
@@ -284,7 +291,30 @@ export class ChapterStoreService extends ListStoreCore {
       }
       if (chapter.pages.length > 0) chapter.headline_image = chapter.pages[0].headline_image;
     }
-    return chapters;
+    chapters.sort((a, b) => a.number - b.number);
+    return { chapters, pages };
+  }
+
+  /** Registers every file of `pages`, each page's pictures kept as registration gives them. */
+  private async registerPages(pages: Page[]): Promise<void> {
+    const started = Date.now();
+    const processors = await mapInSlices(
+      pages,
+      (page) => new ContentProcessor(page as ProcessableRecord, 3),
+    );
+    const total = registrationTotal(processors);
+    timing({ total });
+    // Started in slices as well: on a warm start nearly every file is known, and the
+    // registrations of thousands of them run to their end at once.
+    await this.registering(total, async () => {
+      const registered = await mapInSlices(pages, (page, index) =>
+        processors[index].process().then(({ images }) => {
+          page.images = images;
+        }),
+      );
+      await Promise.all(registered);
+    });
+    timing('CHAPTERS MERGE PAGES', Date.now() - started);
   }
 }
 

@@ -70,7 +70,10 @@ describe('NewsStore.load', () => {
     // headline pictures go at priority 2, pictures in the text at 3
     expect(FileStore.get(headline)?.priority).toBe(2);
     expect(FileStore.get(picture)?.priority).toBe(3);
-    expect(seen).toEqual([1 / 3, 2 / 3, 1, 'load']);
+    // Reports closer together than the report interval are joined; the last one is 1.
+    expect(seen[0]).toBe(1 / 3);
+    expect(seen.slice(-2)).toEqual([1, 'load']);
+    expect([...seen.slice(0, -1)].sort()).toEqual(seen.slice(0, -1));
   });
 
   it('sends no progress of its own for a feed without files, and still sends "load"', async () => {

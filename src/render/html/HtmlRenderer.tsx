@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   RenderHTMLConfigProvider,
   RenderHTMLSource,
@@ -18,7 +18,7 @@ import { orientation as orientationService } from '../../platform/orientation';
 import type { OrientationName } from '../../platform/types';
 import type { OrientationContext } from '../../ui/scene/OrientationLock';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
-import { runAfterInteractions, type CancelTask } from './afterInteractions';
+import { runAfterInteractions, runAfterPaint, type CancelTask } from './afterInteractions';
 import { pageParseFor } from './blocks';
 import { engineConfig, renderConfig, splitOverrides } from './engine';
 import { HtmlRenderContext, type HtmlRenderContextValue } from './renderers';
@@ -175,9 +175,13 @@ function HtmlBody({ html, whole, window, sourceProps }: HtmlBodyProps) {
   useEffect(() => {
     if (shown > 1) leave.costlyToClose();
   }, [leave, shown]);
+  // The first further block waits until the first one has been painted.
+  const painted = useRef(false);
   useEffect(() => {
     if (leave.left || (parse.done && shown >= parse.blocks.length)) return;
-    const cancel = runAfterInteractions(() => {
+    const after = painted.current ? runAfterInteractions : runAfterPaint;
+    painted.current = true;
+    const cancel = after(() => {
       const wanted = shown + BLOCKS_PER_TURN;
       if (!parse.done && parse.blocks.length < wanted) parse.step();
       const next = Math.min(wanted, parse.blocks.length);

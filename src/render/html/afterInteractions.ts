@@ -23,3 +23,23 @@ export function runAfterInteractions(task: () => void): CancelTask {
   const timer = setTimeout(task, 0);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `task` like `runAfterInteractions`, but not before the frame that shows what has just
+ * been committed has been painted: the first frame callback comes before that frame, the
+ * second after it.
+ */
+export function runAfterPaint(task: () => void): CancelTask {
+  let cancel: CancelTask | null = null;
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      cancel = runAfterInteractions(task);
+    });
+  });
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    cancel?.();
+  };
+}

@@ -52,7 +52,7 @@ interface ItemPagerState {
   current: number;
   /** with `prepareNeighbours`: the page whose neighbours are built; null at first */
   neighboursOf: number | null;
-  /** the pager's width; pages are laid out once it is known */
+  /** the pager's width (the window's until it has been laid out); pages are laid out once it is known */
   width: number | null;
   /**
    * the pager's height: every page gets it, since a sideways scroller on the web lets its
@@ -81,7 +81,15 @@ export class ItemPagerView<T> extends Component<ItemPagerProps<T> & ThemeProps, 
 
   constructor(props: ItemPagerProps<T> & ThemeProps) {
     super(props);
-    this.state = { current: props.index ?? 0, neighboursOf: null, width: null, height: null };
+    // Until the pager has been laid out it takes the window's size, which a full-screen pager
+    // has: the page in view is drawn in the first pass instead of one layout later.
+    const { width, height } = this.window;
+    this.state = {
+      current: props.index ?? 0,
+      neighboursOf: null,
+      width: width > 0 ? width : null,
+      height: height > 0 ? height : null,
+    };
   }
 
   private neighboursTimer: ReturnType<typeof setTimeout> | null = null;

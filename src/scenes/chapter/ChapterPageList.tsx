@@ -15,12 +15,18 @@ import dateFormat from 'dateformat';
 import { ReadingStore } from '../../content/reading/ReadingStore';
 import type { Chapter } from '../../content/stores/ChapterStore';
 import { device } from '../../platform/device';
+import { layoutnow } from '../../platform/layoutnow';
 import { PageBlock } from '../../render/pager/PageBlock';
 import { ButtonView } from '../../ui/kit/Button';
 import { matchInPage, type PageMatch } from './matchInPage';
 import { MatchedPageBlock } from './MatchedPageBlock';
 import { TypographyView } from '../../ui/kit/Typography';
 import { readableColumn } from '../../ui/scene/measure';
+import {
+  runAfterInteractions,
+  runAfterPaint,
+  type CancelTask,
+} from '../../render/html/afterInteractions';
 import {
   PageView,
   type PageViewItem,
@@ -121,6 +127,27 @@ type Entry = { kind: 'title'; id: 'title' } | { kind: 'page'; id: number; page: 
 /** Offset that stands for the title entry while estimating where an unmeasured page lies. */
 export const TITLE_ENTRY_ESTIMATE = 280;
 
+/**
+ * HTML drawn per quiet turn among the pages that stand in above the landed one (at least one
+ * page a turn): a few pages of a long manual, a short chapter at once.
+ */
+export const STAND_IN_CHARS_PER_TURN = 12_000;
+
+const TAG = /<[^>]*>/g;
+const PICTURE = /<(img|gallery|interactive|video)\b/gi;
+
+/**
+ * Height a page entry is given while it stands in for the page above the one a list lands on:
+ * its heading and number, its text at about a line of 50 characters, and a good part of a
+ * screen for each picture. Only the scroll bar and the correction once the page is drawn
+ * depend on it.
+ */
+export function estimatedPageHeight(html: string): number {
+  const text = html.replace(TAG, '').length;
+  const pictures = html.match(PICTURE)?.length ?? 0;
+  return 140 + Math.ceil(text / 50) * 22 + pictures * 240;
+}
+
 /** Milliseconds between a scroll the list could not make yet and the next try. */
 export const SCROLL_RETRY_MS = 500;
 
@@ -189,7 +216,8 @@ const FIRST_PASS = firstPassAtTop(Platform.OS, device.isTablet());
  * to scroll there, and while it cannot yet (the pages above have not been measured) it jumps
  * to an estimate every half second until the page itself can be brought to the top.
  *
- * Opened at a page, the list draws every entry up to that page in its first pass. A list
+ * Opened at a page, the list has every entry up to that page in its first pass, the pages
+ * above it as blank stand-ins of an estimated height (drawn once it has landed). A list
  * lets the reader scroll only as far as it has measured, so the jumps to the estimate would
  * otherwise advance by the few entries drawn since the last one, half a second at a time
  * (twenty seconds to page 40 of a long chapter); measured at once, the try after the first
@@ -218,20 +246,54 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** where the match's block starts below the top of the requested page's entry */
   private headingHeight: number | null = null;
   private matchBlockTop: number | null = null;
-  private extra: { theme: unknown; highlighted: boolean } = { theme: null, highlighted: true };
+  private extra: {
+    theme: unknown;
+    highlighted: boolean;
+    standIns: number;
+    firstPassOnly: boolean;
+  } = { theme: null, highlighted: true, standIns: -1, firstPassOnly: false };
   /** the reader asked for the top: the requested page is no longer a target */
   private skipOpen = false;
   private openedTold = false;
   private offset = 0;
   private viewHeight = 0;
+  /**
+   * List positions of the pages above the requested one that stand in as blank entries of an
+   * estimated height: the list can land at once, without drawing them first. Once it has
+   * landed they are drawn a few per quiet turn, those nearest the reader's place first.
+   */
+  private readonly standIns = new Set<number>();
+  private drawTask: CancelTask | null = null;
+  /**
+   * Opened at its top on the web, the list holds only its first pass until the frames that
+   * show it have been painted: filling the rest of the view at once (the list does when its
+   * first entries leave room) would hold those frames up.
+   */
+  private firstPassOnly = false;
+  /** the requested page's entry and its match's block, as drawn */
+  private targetView: unknown = null;
+  private matchView: unknown = null;
+  private readonly targetRef = (view: unknown): void => {
+    this.targetView = view;
+  };
+  private readonly matchRef = (view: unknown): void => {
+    this.matchView = view;
+  };
+  private fillTask: CancelTask | null = null;
 
   constructor(props: ChapterPageListProps) {
     super(props);
+    // The list draws at once, during the push transition: it is what the transition shows,
+    // and its first pass holds only the title and about a screen of the first page, the rest
+    // of which follows once the screen is quiet.
+    this.state = { ...this.state, ready: true };
     this.entriesOf = props.page.pages;
     this.entries = chapterEntries(props.page);
     const position = this.requestedPosition();
     const page = position !== null ? props.page.pages[position - 1] : undefined;
     this.pageMatch = page && props.match ? matchInPage(page.text, props.match) : null;
+    for (let above = 1; position !== null && above < position; above++) this.standIns.add(above);
+    this.firstPassOnly = Platform.OS === 'web' && position === null;
   }
 
   /**
@@ -293,6 +355,8 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
 
   override componentDidMount(): void {
     super.componentDidMount();
+    if (this.firstPassOnly) this.fillAfterFirstFrames();
+    this.landNow();
     this.openAtPage();
     if (this.requestedPosition() === null) this.tellOpened();
     ReadingStore.addListener('change', this.onReadingChange);
@@ -309,10 +373,59 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.forceUpdate();
   };
 
+  private fillAfterFirstFrames(): void {
+    this.fillTask = runAfterPaint(() => {
+      this.fillTask = null;
+      this.showAll();
+    });
+  }
+
+  private showAll(): void {
+    this.fillTask?.();
+    this.fillTask = null;
+    if (!this.firstPassOnly || this.closed) return;
+    this.firstPassOnly = false;
+    this.forceUpdate();
+  }
+
   private tellOpened(): void {
     if (this.openedTold || this.closed) return;
     this.openedTold = true;
     this.props.onOpened?.();
+    this.drawStandInsSoon(true);
+  }
+
+  /**
+   * Draws the stand-ins nearest the reader's place in the next quiet turn, and so on until
+   * none is left. A page drawn above the one in view changes its height from the estimate:
+   * on the web the browser keeps what the reader sees in place (scroll anchoring), elsewhere
+   * the list's kept content position does, and while the hold lasts the landing is realigned.
+   */
+  private drawStandInsSoon(first = false): void {
+    if (this.standIns.size === 0 || this.drawTask !== null || this.closed) return;
+    // The first turn waits until the landed page has been painted.
+    this.drawTask = (first ? runAfterPaint : runAfterInteractions)(() => {
+      this.drawTask = null;
+      if (this.closed) return;
+      // While the landed page is held, it is the reader's place (whatever the scroll
+      // offset last reported).
+      const target = this.requestedPosition();
+      const place =
+        target !== null && Date.now() < this.holdUntil
+          ? target
+          : positionAt(this.offset, this.heights, this.entries.length);
+      const nearest = Array.from(this.standIns).sort(
+        (a, b) => Math.abs(a - place) - Math.abs(b - place) || b - a,
+      );
+      let chars = 0;
+      for (const position of nearest) {
+        if (chars > 0 && chars >= STAND_IN_CHARS_PER_TURN) break;
+        const entry = this.entries[position];
+        chars += entry?.kind === 'page' ? Math.max(1, entry.page.text.length) : 1;
+        this.standIns.delete(position);
+      }
+      this.forceUpdate(() => this.drawStandInsSoon());
+    });
   }
 
   /** Marks page `pageNumber` of the chapter, or takes its mark away. */
@@ -369,13 +482,19 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     this.waitTimer = null;
     this.retryTimer = null;
     this.realignTimer = null;
+    this.drawTask?.();
+    this.drawTask = null;
+    this.fillTask?.();
+    this.fillTask = null;
     this.heights.clear();
   }
 
   /** entries drawn in the list's first pass: the first pass at the top, or everything up to the page */
   private firstBatch(): number {
     const position = this.requestedPosition();
-    return position === null ? FIRST_PASS : Math.max(WINDOW, position + 1);
+    // Opened at a page: the pages above stand in until it has landed, and the one below is
+    // there so the list can bring the page to the top.
+    return position === null ? FIRST_PASS : Math.max(WINDOW, position + 2);
   }
 
   /** the requested page's list position, or null when the list should stay at its top */
@@ -421,18 +540,42 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const list = this.list;
     if (position === null || list === null || this.closed) return;
     this.lastTryFailed = false;
-    list.scrollToIndex({ index: position, animated: false, viewPosition: 0 });
-    if (!this.lastTryFailed) {
+    // Once every entry above has been measured (the pages standing in included) their sizes
+    // say where the page is; the list's own records miss an entry that moved without
+    // changing size, and may not have taken the latest sizes in yet.
+    const exact = this.landingOffset(position);
+    if (exact === null) list.scrollToIndex({ index: position, animated: false, viewPosition: 0 });
+    if (exact !== null || !this.lastTryFailed) {
       this.holdUntil = Date.now() + HOLD_PAGE_MS;
-      // Where the list put the page comes from its own records, which miss an entry that
-      // moved without changing size; the sizes measured here are current.
-      const exact = this.landingOffset(position);
-      if (exact !== null) list.scrollToOffset({ offset: exact, animated: false });
+      const offset = exact ?? this.landingOffset(position);
+      if (offset !== null) list.scrollToOffset({ offset, animated: false });
       this.tellOpened();
     }
     if (fallback && this.lastTryFailed) {
       list.scrollToOffset({ offset: estimatedOffset(position, this.heights), animated: false });
     }
+  }
+
+  /**
+   * Where the layout can be read at once (the web), the list lands on the requested page
+   * before its first frame is painted: everything above it is in the first pass, the pages as
+   * stand-ins. The landing from the measured sizes follows as usual and finds it there.
+   */
+  private landNow(): void {
+    const position = this.requestedPosition();
+    const list = this.list;
+    if (position === null || list === null || this.targetView === null) return;
+    const scroller = list.getScrollableNode();
+    const top = layoutnow.offsetInScroller(scroller, this.targetView);
+    if (top === null) return;
+    let offset = top;
+    const match = this.pageMatch ? layoutnow.offsetInScroller(scroller, this.matchView) : null;
+    const view = layoutnow.visibleHeight(scroller) ?? 600;
+    if (match !== null && match - top > view * 0.5) offset = match - MATCH_ROOM;
+    list.scrollToOffset({ offset, animated: false });
+    this.offset = offset;
+    this.holdUntil = Date.now() + HOLD_PAGE_MS;
+    this.tellOpened();
   }
 
   // The list reports this at once, from inside `scrollToIndex`.
@@ -494,6 +637,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   /** The reader takes over: the landed page is no longer held at the top. */
   private readonly onReaderScroll = (event: Parameters<PageView['onScrollBeginDrag']>[0]): void => {
     this.holdUntil = 0;
+    this.showAll();
     this.onScrollBeginDrag(event);
   };
 
@@ -564,6 +708,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   scrollByScreen(direction: number): void {
     const list = this.list;
     if (list === null || this.viewHeight <= 0) return;
+    this.showAll();
     this.holdUntil = 0;
     const offset = Math.max(0, this.offset + Math.sign(direction) * this.viewHeight * 0.85);
     list.scrollToOffset({ offset, animated: true });
@@ -602,7 +747,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
   }
 
   private readonly renderFooter = () =>
-    this.props.next ? this.renderLink(this.props.next, 'end') : null;
+    this.props.next && !this.firstPassOnly ? this.renderLink(this.props.next, 'end') : null;
 
   private readonly listRef = (list: FlatList<Entry> | null): void => {
     this.list = list;
@@ -619,12 +764,32 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
       );
     }
     const theme = this.getTheme();
+    if (this.standIns.has(index)) {
+      return (
+        <View
+          testID="page-stand-in"
+          style={[
+            readableColumn,
+            {
+              height: estimatedPageHeight(item.page.text),
+              backgroundColor: theme.colors.contentBackground,
+            },
+          ]}
+          onLayout={this.layoutHandler(index)}
+        />
+      );
+    }
     const date = pageDate(item.page);
     const name = item.page.name;
     const target = this.requestedPosition();
     const matched = index === target ? this.pageMatch : null;
     return (
-      <View testID="page-entry" style={readableColumn} onLayout={this.layoutHandler(index)}>
+      <View
+        ref={index === target ? (this.targetRef as never) : undefined}
+        testID="page-entry"
+        style={readableColumn}
+        onLayout={this.layoutHandler(index)}
+      >
         <View
           onLayout={matched ? this.onHeadingLayout : undefined}
           testID="page-heading"
@@ -658,6 +823,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
             pageNumber={index}
             theme={this.props.theme}
             onMatchLayout={this.onMatchLayout}
+            matchRef={this.matchRef}
           />
         ) : (
           <PageBlock
@@ -674,14 +840,34 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     );
   };
 
+  private firstEntriesCache: Entry[] | null = null;
+
+  private firstEntries(): Entry[] {
+    if (this.firstEntriesCache?.[0] !== this.entries[0]) {
+      this.firstEntriesCache = this.entries.slice(0, FIRST_PASS);
+    }
+    return this.firstEntriesCache;
+  }
+
   override renderHTML(): React.ReactNode {
     const theme = this.getTheme();
     if (this.entriesOf !== this.props.page.pages) {
       this.entriesOf = this.props.page.pages;
       this.entries = chapterEntries(this.props.page);
     }
-    if (this.extra.theme !== theme || this.extra.highlighted !== this.highlighted) {
-      this.extra = { theme, highlighted: this.highlighted };
+    const extra = this.extra;
+    if (
+      extra.theme !== theme ||
+      extra.highlighted !== this.highlighted ||
+      extra.standIns !== this.standIns.size ||
+      extra.firstPassOnly !== this.firstPassOnly
+    ) {
+      this.extra = {
+        theme,
+        highlighted: this.highlighted,
+        standIns: this.standIns.size,
+        firstPassOnly: this.firstPassOnly,
+      };
     }
     return (
       <FlatList
@@ -690,7 +876,7 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         // A Tab stop of its own, so that the arrow and page keys scroll the chapter.
         tabIndex={0}
         aria-label={this.props.page.name}
-        data={this.entries}
+        data={this.firstPassOnly ? this.firstEntries() : this.entries}
         keyExtractor={keyOf}
         renderItem={this.renderEntry}
         extraData={this.extra}
@@ -713,10 +899,14 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
         windowSize={2 * WINDOW + 1}
         removeClippedSubviews={Platform.OS === 'android'}
         onScrollToIndexFailed={this.onScrollToIndexFailed}
+        {...(Platform.OS === 'web' ? null : { maintainVisibleContentPosition: KEEP_IN_VIEW })}
       />
     );
   }
 }
+
+// The entry in view stays where it is when stand-ins above it are drawn (the title may move).
+const KEEP_IN_VIEW = { minIndexForVisible: 1 };
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

@@ -84,16 +84,22 @@ function open(payload: Payload) {
   fireEvent(screen.getByTestId('item-pager').children[0] as never, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
-  // The page view waits for the opening interactions, then the list waits for its view.
-  for (const ms of [300, 1]) {
-    act(() => {
-      jest.advanceTimersByTime(ms);
-    });
-  }
+  // The list is drawn at once; the scroll to the page waits for the list's view.
+  act(() => {
+    jest.advanceTimersByTime(1);
+  });
   return ref;
 }
 
 const indexCalls = () => scrollToIndex.mock.calls.map(([params]) => params.index);
+
+/** The list's page entries in order, those that stand in for a page not drawn yet included. */
+const entries = () => screen.getAllByTestId(/^page-(entry|stand-in)$/);
+
+const layout = (node: unknown, height: number, y = 0) =>
+  fireEvent(node as never, 'layout', {
+    nativeEvent: { layout: { x: 0, y, width: 390, height } },
+  });
 
 describe('opening at a page', () => {
   test('without a page number the chapter opens at its title', () => {
@@ -112,15 +118,8 @@ describe('opening at a page', () => {
 
     // Pages 1 to 3 have been laid out meanwhile; page 7 lies below the target and is left out.
     const heights = [400, 300, 500];
-    const blocks = screen.getAllByTestId('page-block');
-    heights.forEach((height, i) =>
-      fireEvent(blocks[i], 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
-      }),
-    );
-    fireEvent(blocks[6], 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 9999 } },
-    });
+    heights.forEach((height, i) => layout(entries()[i], height));
+    layout(entries()[6], 9999);
 
     act(() => {
       jest.advanceTimersByTime(499);
@@ -159,20 +158,48 @@ describe('opening at a page', () => {
     expect(indexCalls()).toEqual([6, 6]);
   });
 
-  test('the first pass draws every page up to the requested one, beyond the usual window', () => {
-    fillStores([chapterOf(3, 30)], []);
+  test('pages above the requested one stand in until it has landed, then are drawn nearest first', () => {
+    // Pages long enough that a turn draws two of them.
+    const chapter = chapterOf(3, 30);
+    for (const page of chapter.pages) page.text = '<p>' + 'word '.repeat(1400) + '</p>';
+    fillStores([chapter], []);
     open({ chapter: ChapterStore.chapters[0], pageNumber: 20 });
-    const numbers = screen.getAllByTestId('page-number').map((node) => Number(node.props.children));
-    expect(numbers.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const numbers = () =>
+      screen.getAllByTestId('page-number').map((node) => Number(node.props.children));
+    // The first pass goes beyond the usual window: every entry up to the page and the next.
+    expect(screen.getAllByTestId('page-stand-in')).toHaveLength(19);
+    expect(numbers()).toEqual([20, 21]);
+
+    scrollToIndex.mockImplementation(() => {});
+    layout(screen.getByTestId('page-title').parent, 300);
+    entries().forEach((entry) => layout(entry, 500));
+    // Step by step: the landing, then one quiet turn of drawing.
+    while (!scrollToOffset.mock.calls.some(([p]) => p.offset === 300 + 19 * 500)) {
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+    }
+    expect(screen.getAllByTestId('page-stand-in')).toHaveLength(19);
+    while (screen.getAllByTestId('page-stand-in').length === 19) {
+      act(() => {
+        jest.advanceTimersToNextTimer();
+      });
+    }
+    expect(numbers()).toEqual([18, 19, 20, 21]);
+    for (let turn = 0; turn < 9 && screen.queryAllByTestId('page-stand-in').length > 0; turn++) {
+      act(() => {
+        jest.advanceTimersByTime(50);
+      });
+    }
+    expect(screen.queryAllByTestId('page-stand-in')).toHaveLength(0);
+    expect(numbers().slice(0, 21)).toEqual(Array.from({ length: 21 }, (_, i) => i + 1));
   });
 
   test('the requested page laid out makes the waiting retry at once', () => {
     fillStores([chapterOf(3, 8)], []);
     open({ chapter: ChapterStore.chapters[0], pageNumber: 6 });
     expect(indexCalls()).toEqual([6]);
-    fireEvent(screen.getAllByTestId('page-block')[5], 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
-    });
+    layout(entries()[5], 700);
     act(() => {
       jest.advanceTimersByTime(1);
     });
@@ -189,10 +216,7 @@ describe('opening at a page', () => {
     });
     expect(indexCalls()).toEqual([6, 6]);
 
-    const grow = (i: number, height: number) =>
-      fireEvent(screen.getAllByTestId('page-block')[i], 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
-      });
+    const grow = (i: number, height: number) => layout(entries()[i], height);
     scrollToIndex.mockImplementation(() => {});
     grow(1, 900);
     act(() => {
@@ -223,21 +247,8 @@ describe('opening at a page', () => {
     act(() => {
       jest.advanceTimersByTime(500);
     });
-    const layout = (
-      node: { props: { onLayout?: unknown }; parent: unknown } | null,
-      height: number,
-    ) => {
-      let target = node;
-      while (target && typeof target.props.onLayout !== 'function') {
-        target = target.parent as typeof target;
-      }
-      fireEvent(target as never, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
-      });
-    };
-    layout(screen.getByTestId('page-title') as never, 310);
-    const blocks = screen.getAllByTestId('page-block');
-    [400, 500, 600].forEach((height, i) => layout(blocks[i] as never, height));
+    layout(screen.getByTestId('page-title').parent, 310);
+    [400, 500, 600].forEach((height, i) => layout(entries()[i], height));
     act(() => {
       jest.advanceTimersByTime(1);
     });
@@ -462,11 +473,6 @@ describe('a page opened from a search hit', () => {
     chapter.pages[2].text = '<h2>Limits</h2><p>Plenty of text.</p><p>The safety valve opens.</p>';
     return chapter;
   };
-  const layout = (node: unknown, height: number, y = 0) =>
-    fireEvent(node as never, 'layout', {
-      nativeEvent: { layout: { x: 0, y, width: 390, height } },
-    });
-
   test('lands with the match in view, marked until the next tap', () => {
     fillStores([chapterWithMatch()], []);
     open({ chapter: ChapterStore.chapters[0], pageNumber: 3, match: 'SAFETY valve' });
@@ -475,8 +481,9 @@ describe('a page opened from a search hit', () => {
     scrollToIndex.mockImplementation(() => {});
     layout(screen.getByTestId('chapter-page-list'), 800);
     layout(screen.getByTestId('page-title'), 300);
-    screen.getAllByTestId('page-entry').forEach((entry) => layout(entry, 1000));
-    layout(screen.getAllByTestId('page-heading')[2], 30);
+    entries().forEach((entry) => layout(entry, 1000));
+    // Pages 1 and 2 stand in: the first heading is the page's.
+    layout(screen.getAllByTestId('page-heading')[0], 30);
     // The match's block starts 700 below the top of the page's block: out of view.
     layout(screen.getByTestId('page-match'), 200, 700);
     act(() => {
@@ -502,8 +509,9 @@ describe('a page opened from a search hit', () => {
     scrollToIndex.mockImplementation(() => {});
     layout(screen.getAllByTestId('chapter-page-list')[0], 800);
     layout(screen.getAllByTestId('page-title')[0], 300);
-    screen.getAllByTestId('page-entry').forEach((entry) => layout(entry, 1000));
-    layout(screen.getAllByTestId('page-heading')[2], 30);
+    entries().forEach((entry) => layout(entry, 1000));
+    // Pages 1 and 2 stand in: the first heading is the page's.
+    layout(screen.getAllByTestId('page-heading')[0], 30);
     layout(screen.getByTestId('page-match'), 200, 120);
     act(() => {
       jest.advanceTimersByTime(1);

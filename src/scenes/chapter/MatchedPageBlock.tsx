@@ -14,6 +14,8 @@ export interface MatchedPageBlockProps {
   theme?: Partial<AppTheme>;
   /** told how far below the block's top the block with the match starts */
   onMatchLayout(top: number): void;
+  /** given the view that starts at the match's block */
+  matchRef?: (view: unknown) => void;
 }
 
 /**
@@ -43,7 +45,11 @@ export class MatchedPageBlock extends Component<MatchedPageBlockProps> {
         ]}
       >
         {match.before !== '' ? <HtmlRenderer html={match.before} whole /> : null}
-        <View testID={highlighted ? 'page-match' : 'page-match-seen'} onLayout={this.onRestLayout}>
+        <View
+          ref={this.props.matchRef as never}
+          testID={highlighted ? 'page-match' : 'page-match-seen'}
+          onLayout={this.onRestLayout}
+        >
           <HtmlRenderer html={rest} />
         </View>
         <Text testID="page-number" style={[styles.number, { color: theme.colors.text }]}>

@@ -331,6 +331,27 @@ describe('chapter grid', () => {
     expect(widthOf(3)).toBe(share);
   });
 
+  test('draws the cards of the first screen first and the others right after', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => makeChapter(i + 1, 'Chapter ' + (i + 1), []));
+    fillStores(many, [makeNews(11, 'Winter operations', '<p>Nothing.</p>')]);
+    jest.useFakeTimers();
+    try {
+      await showDashboard();
+      const cards = () => screen.queryAllByTestId(/^content-button-chapter-\d+$/).length;
+      // two rows of a phone's two columns
+      expect(cards()).toBe(4);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(300);
+      });
+      expect(cards()).toBe(12);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(
+      screen.queryAllByTestId(/^content-button-chapter-\d+$/).map((card) => card.props.testID),
+    ).toEqual(many.map((chapter) => 'content-button-chapter-' + String(chapter.id)));
+  });
+
   test('a chapter card opens the chapter at its top', async () => {
     standardContent();
     const map = await showDashboard();

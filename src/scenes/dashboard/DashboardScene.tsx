@@ -26,6 +26,7 @@ import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { spacing, type AppTheme } from '../../ui/theme/theme';
 import { SearchOverlay } from './SearchOverlay';
 import { buildSearchResults, prepareSearchSoon, type SearchResult } from './searchResults';
+import { runAfterInteractions, type CancelTask } from '../../render/html/afterInteractions';
 import { warn } from '../../content/logger/Logger';
 
 export interface DashboardState {
@@ -43,6 +44,8 @@ export interface DashboardState {
   height: number | null;
   /** where the reader was last, found in today's manual */
   last: FoundPlace | null;
+  /** every chapter card is drawn; the first pass draws those of the first screen */
+  allChapters: boolean;
 }
 
 /** Height of the bottom menu, which the dashboard's first layout leaves room for. */
@@ -78,6 +81,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
   private returnTo: string | null = null;
   /** stops the search preparation while it is still under way */
   private stopPreparing: (() => void) | null = null;
+  private stopMoreChapters: CancelTask | null = null;
   /** parts of the screen last drawn, and what each was drawn from */
   private readonly keptElements = new Map<
     string,
@@ -97,6 +101,7 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
       found: null,
       height: null,
       last: ReadingStore.getLast(),
+      allChapters: false,
     };
   }
 
@@ -104,6 +109,12 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     super.componentDidMount();
     ReadingStore.addListener('change', this.onReadingChange);
     void ReadingStore.load();
+    // The cards below the first screen follow the first frame: on a large manual they are a
+    // good share of the dashboard's first pass, which the start waits for.
+    this.stopMoreChapters = runAfterInteractions(() => {
+      this.stopMoreChapters = null;
+      if (!this.closed) this.setState({ allChapters: true });
+    });
     this.stopPreparing = prepareSearchSoon();
   }
 
@@ -164,6 +175,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
     this.releaseBack();
     this.stopPreparing?.();
     this.stopPreparing = null;
+    this.stopMoreChapters?.();
+    this.stopMoreChapters = null;
     ReadingStore.removeListener('change', this.onReadingChange);
   }
 
@@ -329,7 +342,9 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 
   private renderNews(theme: AppTheme) {
     const tablet = this.deviceInfo.isTablet();
-    const width = sliderCardWidth(tablet, this._getWindow());
+    const window = this._getWindow();
+    const width = sliderCardWidth(tablet, window);
+    const first = newsCardsFirst(window.width, width);
     // A feed of hundreds of articles would lay out (and measure) every card at the start: the
     // slider draws the cards in and near the window, and more as it is scrolled.
     return this.kept('news', [theme, this.state.news, width, this.props], () => (
@@ -343,8 +358,8 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
         data={this.state.news}
         extraData={{ theme, width }}
         keyExtractor={newsKey}
-        initialNumToRender={NEWS_CARDS_FIRST}
-        maxToRenderPerBatch={NEWS_CARDS_FIRST}
+        initialNumToRender={first}
+        maxToRenderPerBatch={NEWS_CARDS_BATCH}
         windowSize={5}
         renderItem={({ item }) => (
           <ContentButtonView
@@ -361,9 +376,11 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 
   private renderChapters(theme: AppTheme) {
     const cols = this._getGridCols();
-    return this.kept('chapters', [theme, this.state.chapters, cols, this.props], () => (
+    const { chapters, allChapters } = this.state;
+    const inputs = [theme, chapters, cols, this.props, allChapters];
+    return this.kept('chapters', inputs, () => (
       <View testID="dashboard-chapters" style={styles.grid}>
-        {this.state.chapters.map((chapter) => (
+        {(allChapters ? chapters : chapters.slice(0, cols * FIRST_CHAPTER_ROWS)).map((chapter) => (
           <ContentButtonView
             key={String(chapter.id)}
             theme={theme}
@@ -499,8 +516,16 @@ export class DashboardSceneView extends BaseScene<object, DashboardState> {
 
 export const DashboardScene = sceneWithTheme(DashboardSceneView);
 
-/** News cards drawn with the first frame: more than a tablet's window shows. */
-const NEWS_CARDS_FIRST = 8;
+/** Rows of chapter cards drawn with the first frame: the grid starts below the news. */
+const FIRST_CHAPTER_ROWS = 2;
+
+/** News cards drawn with each later pass of the slider. */
+const NEWS_CARDS_BATCH = 8;
+
+/** News cards drawn with the first frame: the window's width of them and one more. */
+export function newsCardsFirst(windowWidth: number, cardWidth: number): number {
+  return Math.ceil(windowWidth / Math.max(1, cardWidth)) + 1;
+}
 
 function newsKey(item: NewsItem): string {
   return String(item.id);

@@ -134,7 +134,7 @@ describe('the start-up run', () => {
       'pages',
     ]);
     // The stores that can read their cache are told to use the network.
-    for (const spy of [chapters, interactive, pages]) expect(spy).toHaveBeenCalledWith(true);
+    for (const spy of [chapters, interactive, pages]) expect(spy.mock.calls[0][0]).toBe(true);
     expect(console.log).toHaveBeenCalledWith(
       'JOB',
       'chapters',
@@ -162,6 +162,97 @@ describe('the start-up run', () => {
     await startApp();
     await advance(1000);
     expect(screen.getByText(next)).toBeTruthy();
+  });
+});
+
+describe('jobs side by side', () => {
+  /** A promise with its resolve, for a job the test ends by hand. */
+  function held() {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  it('reads the chapters while the registry loads; what registers files waits for it', async () => {
+    stubAll();
+    const registry = held();
+    jest.spyOn(FileStore, 'load').mockImplementation(() => {
+      order.push('imagestore');
+      return registry.promise;
+    });
+    const registerFiles = jest.spyOn(ChapterStore, 'registerFiles');
+    downloaded = false;
+    await startApp();
+    expect(order).toEqual(['session', 'app-counter', 'imagestore', 'downloaded', 'chapters']);
+    expect(registerFiles).not.toHaveBeenCalled();
+
+    await act(async () => registry.resolve());
+    await advance(0);
+    // A first start: the downloader shows what there is to download, so the files come first.
+    expect(registerFiles).toHaveBeenCalledTimes(1);
+    expect(order.slice(5)).toEqual(['newsfeed', 'interactive', 'pages']);
+    await advance(1000);
+    expect(screen.getByText('DownloaderScene')).toBeTruthy();
+  });
+
+  it("on a warm start registers the chapters' files only once the main scene is shown", async () => {
+    stubAll();
+    downloaded = true;
+    jest.spyOn(ChapterStore, 'filesWaiting', 'get').mockReturnValue(true);
+    let shownWhenRegistered: boolean | null = null;
+    const registerFiles = jest.spyOn(ChapterStore, 'registerFiles').mockImplementation(() => {
+      shownWhenRegistered = screen.queryByText('MainScene') !== null;
+      return Promise.resolve();
+    });
+    await startApp();
+    await advance(1000);
+    expect(screen.getByText('MainScene')).toBeTruthy();
+    await advance(300);
+    expect(registerFiles).toHaveBeenCalledTimes(1);
+    expect(shownWhenRegistered).toBe(true);
+  });
+
+  it('registers files left for later before the downloader when the service came back', async () => {
+    stubAll();
+    downloaded = false;
+    // out of reach when the files were looked at, back by the end of the run
+    let offline = true;
+    jest.spyOn(NetworkGuard, 'offline', 'get').mockImplementation(() => offline);
+    let waiting = false;
+    jest.spyOn(ChapterStore, 'filesWaiting', 'get').mockImplementation(() => waiting);
+    const registerFiles = jest.spyOn(ChapterStore, 'registerFiles').mockImplementation(() => {
+      waiting = false;
+      return Promise.resolve();
+    });
+    await startApp();
+    expect(registerFiles).not.toHaveBeenCalled();
+    waiting = true;
+    offline = false;
+    await advance(1000);
+    expect(registerFiles).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('DownloaderScene')).toBeTruthy();
+  });
+
+  it('after a failure moves on only once the jobs still running have ended', async () => {
+    const { chapters } = stubAll();
+    chapters.mockImplementation((() => {
+      order.push('chapters');
+      return Promise.reject(new Error('Internal server error'));
+    }) as typeof ChapterStore.load);
+    const registry = held();
+    jest.spyOn(FileStore, 'load').mockImplementation(() => {
+      order.push('imagestore');
+      return registry.promise;
+    });
+    downloaded = true;
+    await startApp();
+    await advance(100);
+    // No screen may show the manual before the registry knows its files.
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(async () => registry.resolve());
+    await advance(0);
+    expect(screen.getByText('MainScene')).toBeTruthy();
+    expect(order.filter((key) => key === 'newsfeed')).toHaveLength(0);
   });
 });
 

@@ -16,16 +16,26 @@ import { OrientationLock } from '../../ui/scene/OrientationLock';
 import { sceneWithTheme } from '../../ui/theme/sceneWithTheme';
 import { resolveTheme, type AppTheme } from '../../ui/theme/theme';
 import { DownloadedFlag } from '../../content/splash/DownloadedFlag';
-import { DownloadedFlagJob, loaderJob, SessionJob } from '../../content/splash/jobs';
+import { DownloadedFlagJob, loaderJob, SessionJob, type Loader } from '../../content/splash/jobs';
 import { Splash, type SplashJob, type SplashState } from '../../content/splash/Splash';
 import { timing, warn } from '../../content/logger/Logger';
 import { startapp } from '../../platform/startapp';
+import { runAfterInteractions } from '../../render/html/afterInteractions';
 
 /** Least milliseconds the splash stays, so that it never just flickers. */
 export const SPLASH_MIN_DURATION = 1000;
 
 /** The applications whose first start-up run has begun. */
 const appsStarted = new WeakSet<object>();
+
+/** The chapters' files, registered once the screen drawn after the splash is in place. */
+function registerChapterFilesSoon(): void {
+  runAfterInteractions(() => {
+    ChapterStore.registerFiles().catch((error: unknown) => {
+      warn('Splash', "The chapters' files could not be registered", error);
+    });
+  });
+}
 
 export interface SplashSceneProps {
   theme?: AppTheme;
@@ -47,22 +57,48 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   override _getJobs(): SplashJob[] {
+    // What does not depend on another job starts at once: the login, the launch count, the
+    // file registry, the downloaded flag and the chapters' list are read side by side.
+    const free: string[] = [];
     const jobs: SplashJob[] = [];
     const session = this.getSession();
-    if (session) jobs.push(new SessionJob(session));
+    if (session) jobs.push(new SessionJob(session, free));
     else Debug.warn('SplashScene: no session to restore');
     jobs.push(
-      loaderJob('app-counter', () => ({ load: () => AppCounter.load() })),
+      loaderJob('app-counter', () => ({ load: () => AppCounter.load() }), free),
+      loaderJob('imagestore', () => ({ load: () => FileStore.load() }), free),
+      new DownloadedFlagJob(free),
+      loaderJob('chapters', () => ({ load: () => ChapterStore.load(true, true) }), free),
       // The registry must be known before the content jobs register files, so that files
       // downloaded in earlier runs are found with their local path.
-      loaderJob('imagestore', () => ({ load: () => FileStore.load() })),
-      new DownloadedFlagJob(),
-      loaderJob('chapters', () => ChapterStore),
-      loaderJob('newsfeed', () => NewsStore),
+      loaderJob('chapter-files', () => this.chapterFiles(), [
+        'imagestore',
+        'downloaded',
+        'chapters',
+      ]),
+      // The other lists one after another: they ask the same service, and a slow answer
+      // stops the run with a question the pilot must see once.
+      loaderJob('newsfeed', () => NewsStore, ['chapter-files']),
       loaderJob('interactive', () => InteractiveStore),
       loaderJob('pages', () => CmsStore),
     );
     return jobs;
+  }
+
+  /**
+   * The chapters' files: registered now when the downloader comes next (it shows what there
+   * is to download), else once the main scene is drawn, every file of a warm start being
+   * found in the registry already.
+   */
+  private chapterFiles(): Loader {
+    return {
+      load: async () => {
+        if (nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value) === 'main') return;
+        await ChapterStore.registerFiles();
+      },
+      addListener: (event, fn) => ChapterStore.addListener(event, fn),
+      removeListener: (event, fn) => ChapterStore.removeListener(event, fn),
+    };
   }
 
   override _getMinDuration(): number {
@@ -108,12 +144,25 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   override _next(): void {
     const next = nextSceneAfterSplash(NetworkGuard.offline, DownloadedFlag.value);
     if (next === 'downloader') {
-      this.replace(next);
+      if (!ChapterStore.filesWaiting) {
+        this.replace(next);
+        return;
+      }
+      // The files were left for later while the run was headed for the main scene (the
+      // service was out of reach then): the downloader must know every one of them.
+      ChapterStore.registerFiles()
+        .catch((error: unknown) => {
+          warn('Splash', "The chapters' files could not be registered", error);
+        })
+        .finally(() => {
+          if (!this.closed) this.replace(next);
+        });
       return;
     }
     // The main scene shows downloaded files; only a start before the worker took over waits.
     void untilFilesServed().then(() => {
       if (!this.closed) this.replace(next);
+      if (ChapterStore.filesWaiting) registerChapterFilesSoon();
     });
   }
 
@@ -152,12 +201,7 @@ export class SplashSceneView extends Splash<SplashSceneProps, SplashState> {
   }
 
   private restart(job: SplashJob): void {
-    if (this.currentJob() !== job) return;
-    try {
-      job.start();
-    } catch (error) {
-      this._jobError(job, error);
-    }
+    this.startAgainAfterFailure(job);
   }
 
   override render() {

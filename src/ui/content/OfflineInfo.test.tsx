@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -45,4 +45,18 @@ it.each<[Stores, ContentKind | undefined, boolean]>([
   else await screen.findByTestId('offline-info');
   expect(screen.queryByText('The content') !== null).toBe(shown);
   expect(screen.queryByTestId('offline-info') !== null).toBe(!shown);
+});
+
+it('draws the content with its first pass, before the network information answers', async () => {
+  fill({ chapters: 3, news: 0, interactive: 0 });
+  render(
+    <OfflineInfoView theme={lightTheme} content="chapters">
+      <Text>The content</Text>
+    </OfflineInfoView>,
+  );
+  expect(screen.getByText('The content')).toBeTruthy();
+  // the answer arrives and changes nothing
+  await act(async () => {});
+  expect(screen.getByText('The content')).toBeTruthy();
+  expect(screen.queryByTestId('offline-info')).toBeNull();
 });

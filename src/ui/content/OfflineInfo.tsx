@@ -60,8 +60,8 @@ export function reloadApp(): void {
 /**
  * Guards the content of a list screen: with no data on the device it shows the offline
  * message and "Reload app" instead. Whether the device is online does not decide it (with
- * data present the content shows offline too), but nothing is drawn until the network
- * information has answered once, so the screen never flashes the message while it starts.
+ * data present the content shows offline too, at once), but the message waits until the
+ * network information has answered once, so the screen never flashes it while it starts.
  */
 export class OfflineInfoView extends Component<OfflineInfoProps & ThemeProps, OfflineInfoState> {
   private closed = false;
@@ -90,8 +90,10 @@ export class OfflineInfoView extends Component<OfflineInfoProps & ThemeProps, Of
   }
 
   override render() {
-    if (this.state.connected === null) return null;
+    // Content on the device shows whatever the network says: it is drawn with the screen's
+    // first pass, not one answer later.
     if (hasContentData(this.props.content)) return this.props.children ?? null;
+    if (this.state.connected === null) return null;
     const theme = resolveTheme(this.props.theme);
     const tablet = device.isTablet();
     return (
