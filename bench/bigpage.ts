@@ -204,10 +204,15 @@ async function closeWatcher(page: Page) {
         (binding) =>
           new Promise<Close>((resolve, reject) => {
             const list = () => document.querySelector('[data-testid="chapter-page-list"]');
-            // Still seen while its views are laid out with no fully transparent ancestor.
+            // Still seen while the chapter's layer is the top one, or no ancestor of its page
+            // list is drawn fully transparent. Only styles are read, never the layout: these
+            // checks run in the middle of the close and must not make the page lay out early.
             const covered = (): boolean => {
-              const element = list();
-              if (!element || element.getClientRects().length === 0) return false;
+              const element = document.querySelector(
+                '[data-testid="pager-page-current"] [data-testid="chapter-page-list"]',
+              );
+              if (!element) return false;
+              if (!element.closest('[aria-hidden="true"]')) return true;
               for (let at: Element | null = element; at; at = at.parentElement) {
                 if (Number(getComputedStyle(at).opacity) === 0) return false;
               }
@@ -215,7 +220,7 @@ async function closeWatcher(page: Page) {
             };
             const search = () => {
               const element = document.querySelector('[data-testid="dashboard-search"]');
-              return !!element && element.getBoundingClientRect().height > 0;
+              return !!element && !element.closest('[aria-hidden="true"]');
             };
             let start: number | null = null;
             let shown: number | null = null;
