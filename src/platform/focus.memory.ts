@@ -3,11 +3,16 @@ import type { FocusControl, FocusTarget } from './types';
 // Records what the app asked of the focus, for tests of the code that asks.
 const covered = new Set<unknown>();
 const entered: unknown[] = [];
+const leavingViews = new Set<unknown>();
 
 export const focus = {
   setCovered(view: unknown, on: boolean) {
     if (on) covered.add(view);
     else covered.delete(view);
+    leavingViews.delete(view);
+  },
+  setLeaving(view: unknown) {
+    leavingViews.add(view);
   },
   current(): FocusTarget | null {
     return null;
@@ -28,11 +33,15 @@ export const memoryFocus = {
   isCovered(view: unknown): boolean {
     return covered.has(view);
   },
+  isLeaving(view: unknown): boolean {
+    return leavingViews.has(view);
+  },
   entered(): readonly unknown[] {
     return entered;
   },
   reset(): void {
     covered.clear();
+    leavingViews.clear();
     entered.length = 0;
   },
 };

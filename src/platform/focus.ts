@@ -7,6 +7,7 @@ import type { FocusControl, FocusTarget } from './types';
 // navigator (importantForAccessibility), and native modals confine the reader themselves.
 export const focus = {
   setCovered(_view: unknown, _covered: boolean) {},
+  setLeaving(_view: unknown) {},
   current(): FocusTarget | null {
     return null;
   },

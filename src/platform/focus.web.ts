@@ -46,7 +46,22 @@ function focusables(root: HTMLElement): HTMLElement[] {
 let keyboardInUse = false;
 const QUIET = 'data-quiet-focus';
 
+// Views on their way out, to be made inert before a key press can move the focus into them.
+const leaving = new Set<HTMLElement>();
+
+// A view gone from the page is let go even when no key was pressed while it went.
+function forgetDetached(): void {
+  for (const element of leaving) if (!element.isConnected) leaving.delete(element);
+}
+
+function coverLeaving(): void {
+  for (const element of leaving) if (element.isConnected) element.setAttribute('inert', '');
+  leaving.clear();
+}
+
 function onAnyKey(event: KeyboardEvent): void {
+  // Before the modifier test: Shift+Tab's Shift alone moves nothing, but costs nothing either.
+  if (leaving.size > 0) coverLeaving();
   if (['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) return;
   keyboardInUse = true;
   // The ring appears as soon as the keyboard is used on the quiet element itself.
@@ -130,9 +145,17 @@ export const focus = {
   setCovered(view: unknown, covered: boolean) {
     listen();
     const element = asElement(view);
+    forgetDetached();
     if (!element) return;
+    leaving.delete(element);
     if (covered) element.setAttribute('inert', '');
     else element.removeAttribute('inert');
+  },
+  setLeaving(view: unknown) {
+    listen();
+    forgetDetached();
+    const element = asElement(view);
+    if (element && !element.hasAttribute('inert')) leaving.add(element);
   },
   current(): FocusTarget | null {
     listen();

@@ -542,6 +542,12 @@ export type FocusTarget = { readonly focusTarget: true };
 export interface FocusControl {
   /** keeps a covered view out of reach of Tab and screen readers, or gives it back */
   setCovered(view: unknown, covered: boolean): void;
+  /**
+   * Keeps a view on its way out (still drawn while it goes) out of reach of the keyboard from
+   * the next key press on: covering it at once costs the browser a pass over all of it just as
+   * the screen underneath comes back. Taps and screen readers must be kept off it by the caller.
+   */
+  setLeaving(view: unknown): void;
   /** the control that has the focus now; null where it cannot be told */
   current(): FocusTarget | null;
   /** moves the focus to the first heading of `view`, else to its first control */

@@ -371,8 +371,9 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
 
   /**
    * Keeps every scene but the top one out of reach of Tab and screen readers. A scene on its
-   * way out is left as it is: it is no longer touchable or read, and covering it would have
-   * the browser work through the whole of it once more just before it goes.
+   * way out is no longer touchable or read, and is kept from the keyboard only once a key is
+   * pressed: covering it at once would have the browser work through the whole of it once
+   * more just before it goes.
    */
   private cover(): void {
     const topKey = this.getTopKey();
@@ -382,7 +383,8 @@ export class Navigator extends React.Component<NavigatorProps, NavigatorState> {
         .map((layer) => layer.entry.key),
     );
     for (const [key, view] of this.layerViews) {
-      if (!leaving.has(key)) focus.setCovered(view, key !== topKey);
+      if (leaving.has(key)) focus.setLeaving(view);
+      else focus.setCovered(view, key !== topKey);
     }
   }
 

@@ -9,6 +9,7 @@ import { Scene } from './Scene';
 import { useSceneLeave } from './SceneLeave';
 
 jest.mock('../../platform/backbutton', () => jest.requireActual('../../platform/backbutton.web'));
+jest.mock('../../platform/focus', () => jest.requireActual('../../platform/focus.web'));
 
 const events: string[] = [];
 /** the scenes that came to the top, in order */
@@ -144,6 +145,14 @@ describe('a scene on its way out', () => {
     expect(long.getAttribute('aria-hidden')).toBe('true');
     expect(getComputedStyle(long).pointerEvents).toBe('none');
     expect(getComputedStyle(long).opacity).toBe('0');
+    // Not covered yet (that would have the browser go over all of it again), but the first
+    // key press, before Tab can move the focus, takes it out of the keyboard's reach too.
+    expect(long.hasAttribute('inert')).toBe(false);
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true }));
+    });
+    expect(long.hasAttribute('inert')).toBe(true);
+    expect(home.hasAttribute('inert')).toBe(false);
 
     advance(RELEASE_DELAY_MS + 1000);
     expect(events).toEqual(['long told to leave', 'long closed']);
