@@ -292,7 +292,12 @@ export class ChapterPageList extends PageView<ChapterPageListProps, PageViewStat
     const position = this.requestedPosition();
     const page = position !== null ? props.page.pages[position - 1] : undefined;
     this.pageMatch = page && props.match ? matchInPage(page.text, props.match) : null;
-    for (let above = 1; position !== null && above < position; above++) this.standIns.add(above);
+    // Pages above that one turn of drawing would draw anyway are drawn in the first pass.
+    let above = 0;
+    for (let n = 1; position !== null && n < position; n++)
+      above += props.page.pages[n - 1]?.text?.length ?? 0;
+    for (let n = 1; above > STAND_IN_CHARS_PER_TURN && n < (position ?? 0); n++)
+      this.standIns.add(n);
     this.firstPassOnly = Platform.OS === 'web' && position === null;
   }
 

@@ -482,8 +482,7 @@ describe('a page opened from a search hit', () => {
     layout(screen.getByTestId('chapter-page-list'), 800);
     layout(screen.getByTestId('page-title'), 300);
     entries().forEach((entry) => layout(entry, 1000));
-    // Pages 1 and 2 stand in: the first heading is the page's.
-    layout(screen.getAllByTestId('page-heading')[0], 30);
+    layout(screen.getAllByTestId('page-heading')[2], 30);
     // The match's block starts 700 below the top of the page's block: out of view.
     layout(screen.getByTestId('page-match'), 200, 700);
     act(() => {
@@ -510,8 +509,7 @@ describe('a page opened from a search hit', () => {
     layout(screen.getAllByTestId('chapter-page-list')[0], 800);
     layout(screen.getAllByTestId('page-title')[0], 300);
     entries().forEach((entry) => layout(entry, 1000));
-    // Pages 1 and 2 stand in: the first heading is the page's.
-    layout(screen.getAllByTestId('page-heading')[0], 30);
+    layout(screen.getAllByTestId('page-heading')[2], 30);
     layout(screen.getByTestId('page-match'), 200, 120);
     act(() => {
       jest.advanceTimersByTime(1);
