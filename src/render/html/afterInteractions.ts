@@ -1,10 +1,7 @@
-/** Stops a task that has not run yet; harmless after it ran. */
-export type CancelTask = () => void;
+import { whenIdle, type CancelIdle } from '../../platform/idle';
 
-interface IdleScheduler {
-  requestIdleCallback?: (task: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-}
+/** Stops a task that has not run yet; harmless after it ran. */
+export type CancelTask = CancelIdle;
 
 // Longest a task waits for the frame loop to go quiet: a screen that keeps animating must
 // still get its content.
@@ -15,13 +12,7 @@ const LONGEST_WAIT_MS = 250;
  * finished: when the frame loop is idle where the platform can tell, else on the next turn.
  */
 export function runAfterInteractions(task: () => void): CancelTask {
-  const scheduler = globalThis as IdleScheduler;
-  if (typeof scheduler.requestIdleCallback === 'function') {
-    const handle = scheduler.requestIdleCallback(task, { timeout: LONGEST_WAIT_MS });
-    return () => scheduler.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
+  return whenIdle(task, LONGEST_WAIT_MS);
 }
 
 /**
