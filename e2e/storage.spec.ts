@@ -166,11 +166,14 @@ test('a registry an earlier version stored as one value becomes one record per f
 }) => {
   await openApp(page, service.url);
   const source = service.url + '/0/file/earlier.png';
-  await page.evaluate((source) => {
+  await page.evaluate(async (source) => {
     const platform = (window as HookWindow).__pelmora!.platform! as Platform & {
       kvstore: { setItem(key: string, value: string): Promise<void> };
     };
     const item = { source, type: 'png', path: 'local-files/fearlier.png', downloadProgress: 1 };
+    // The file itself is on the device too: a completed record whose file is missing is
+    // rightly taken back by the start, which is not what this test is about.
+    await platform.localfiles.write('fearlier.png', 'earlier picture');
     return platform.kvstore.setItem(
       'pelmora-image-store',
       JSON.stringify({ value: { [source]: item }, time: Date.now() }),
